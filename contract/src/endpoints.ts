@@ -1,0 +1,21 @@
+import type { UserRecord } from './user';
+import type { VersionInfo } from './version';
+
+/**
+ * The endpoint table: for each API path relative to `baseUrl`, its method, the
+ * parameters the app sends and the `data` of a successful reply. Each family
+ * adds its rows here, so the app's calls and the server's routes are checked
+ * against one list.
+ */
+export interface Endpoints {
+  'app/main/getVersion': { method: 'GET'; params: Record<string, never>; data: { bbxx: VersionInfo | null } };
+  'app/main/apiUserInfo': {
+    method: 'GET';
+    params: { userId?: number | string; mobile?: string };
+    data: { user: UserRecord };
+  };
+}
+
+export type EndpointPath = keyof Endpoints;
+export type ParamsOf<P extends EndpointPath> = Endpoints[P]['params'];
+export type DataOf<P extends EndpointPath> = Endpoints[P]['data'];

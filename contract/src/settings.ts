@@ -1,0 +1,19 @@
+/**
+ * Run-time settings the server hands to the app with the page, so one build of
+ * the app runs against any server.
+ */
+export interface AppSettings {
+  baseUrl: string;
+  imgUrl: string;
+  ossUrl: string;
+  uploadImageUrl: string;
+  socketUrl: string;
+  amapHost: string;
+  /** upload policy lifetime in ms */
+  timeout: number;
+  /** Ed25519 public key (hex) that signs in-place update packages */
+  updatePublicKey: string;
+  csUserId: string;
+  csPhone: string;
+  csWechat: string;
+}

@@ -1,0 +1,70 @@
+export interface HerbRef {
+  id: number;
+  name: string;
+}
+
+export interface BaseInfo {
+  advantage?: string;
+  introduction?: string;
+  contact?: string;
+  addr?: string;
+  lat?: number | string;
+  lng?: number | string;
+}
+
+/** 0 not certified, 1 person, 2 enterprise, 8 an application is on file. */
+export type HadRz = 0 | 1 | 2 | 8;
+/** 1 under review, 2 approved, 3 rejected. */
+export type AuditStatus = 1 | 2 | 3;
+/** 1 person, 2 enterprise. */
+export type RzType = 1 | 2;
+
+/** The server's record of one user, as `app/main/apiUserInfo` answers it. */
+export interface UserRecord {
+  userId: number;
+  mobile: string;
+  username: string;
+  photo: string;
+  address: string;
+  province: string;
+  city: string;
+  district: string;
+  tel: string;
+  baseInfo: BaseInfo | null;
+  majorHerbs: HerbRef[];
+  hadRz: HadRz;
+  auditStatus: AuditStatus | '';
+  rzType: RzType | '';
+  tjrId: number | '';
+  tjrName: string;
+  createTime: number;
+}
+
+export interface LoginData {
+  userId: number;
+  token: string;
+}
+
+/** The certification label shown for a user; empty when none applies. */
+export function certificationLabel(
+  u: Pick<UserRecord, 'hadRz' | 'auditStatus' | 'rzType'>,
+): string {
+  const hadRz = Number(u.hadRz);
+  if (hadRz === 0) return '未认证';
+  if (hadRz === 1) return '个人认证';
+  if (hadRz === 2) return '企业认证';
+  if (hadRz !== 8) return '';
+  const audit = u.auditStatus === '' ? NaN : Number(u.auditStatus);
+  const kind = Number(u.rzType) === 2 ? '企业认证' : '个人认证';
+  if (audit === 1) return '认证审核中';
+  if (audit === 2) return kind;
+  if (audit === 3) return `${kind}未通过`;
+  return '';
+}
+
+/** Where a user has no merchant name yet, screens show this one. */
+export const DEFAULT_USER_NAME = 'Sorvane用户';
+
+export function displayName(u: Pick<UserRecord, 'username'> | null | undefined): string {
+  return u?.username ? u.username : DEFAULT_USER_NAME;
+}

@@ -1,0 +1,43 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Config } from './config';
+import type { DbHandle } from './db/dialect';
+import { installErrorHandler } from './http/errors';
+import { formsPlugin } from './http/forms';
+import { authPlugin } from './http/auth';
+import { appMainRoutes } from './modules/app-main/routes';
+import { resourceRoutes } from './modules/resources/routes';
+import { webAppRoutes } from './web/app';
+
+export interface AppDeps {
+  config: Readonly<Config>;
+  database: DbHandle;
+}
+
+/**
+ * Builds the whole process without listening, so tests drive it with
+ * `app.inject()`. Shared plugins come first in a fixed order; each family's
+ * routes are encapsulated under `/api`.
+ */
+export async function buildApp({ config, database }: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    bodyLimit: 1_048_576,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  installErrorHandler(app);
+  const { db } = database;
+
+  await app.register(
+    async (api) => {
+      await api.register(formsPlugin);
+      await api.register(authPlugin, { db });
+      await api.register(resourceRoutes);
+      await api.register(appMainRoutes, { db });
+    },
+    { prefix: '/api' },
+  );
+  await app.register(webAppRoutes, { config });
+  return app;
+}

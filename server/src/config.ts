@@ -1,0 +1,110 @@
+import path from 'node:path';
+
+/** Every setting of the server, read once from the environment and frozen. */
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** unset: SQLite in `dataDir` */
+  databaseUrl: string | null;
+  redisUrl: string | null;
+  /** origin the app is reached at; unset: taken from each request's Host */
+  publicUrl: string | null;
+  nodeEnv: 'development' | 'production' | 'test';
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** lifetime of a login token */
+  tokenTtlMs: number;
+  /** folder of the built app that `/` serves */
+  appDist: string;
+  smsProvider: 'console' | 'http';
+  /** hex Ed25519 public key that signs in-place update packages */
+  updatePublicKey: string;
+  csUserId: string;
+  csPhone: string;
+  csWechat: string;
+}
+
+export class ConfigError extends Error {
+  constructor(
+    readonly setting: string,
+    problem: string,
+  ) {
+    super(`setting ${setting}: ${problem}`);
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v === '' ? fallback : v;
+}
+
+function optional(env: Env, name: string): string | null {
+  const v = env[name];
+  return v === undefined || v === '' ? null : v;
+}
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(name, `"${raw}" is not a whole number`);
+  const n = Number(raw);
+  if (n < min || n > max) throw new ConfigError(name, `${n} is outside ${min}..${max}`);
+  return n;
+}
+
+function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+  const v = text(env, name, fallback);
+  if (!allowed.includes(v as T)) {
+    throw new ConfigError(name, `"${v}" is not one of ${allowed.join(', ')}`);
+  }
+  return v as T;
+}
+
+function url(env: Env, name: string, protocols: string[]): string | null {
+  const v = optional(env, name);
+  if (v === null) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(v);
+  } catch {
+    throw new ConfigError(name, 'is not a valid address');
+  }
+  if (!protocols.includes(parsed.protocol)) {
+    throw new ConfigError(name, `must start with ${protocols.join(' or ')}`);
+  }
+  return v;
+}
+
+const DEFAULT_APP_DIST = path.resolve(import.meta.dirname, '../../app/dist');
+
+export function loadConfig(env: Env = process.env): Readonly<Config> {
+  const nodeEnv = oneOf(env, 'NODE_ENV', ['development', 'production', 'test'], 'development');
+  const publicUrl = url(env, 'PUBLIC_URL', ['http:', 'https:']);
+  const updatePublicKey = text(env, 'UPDATE_PUBLIC_KEY', '');
+  if (updatePublicKey && !/^[0-9a-fA-F]{64}$/.test(updatePublicKey)) {
+    throw new ConfigError('UPDATE_PUBLIC_KEY', 'must be 64 hex digits (an Ed25519 public key)');
+  }
+  const smsProvider = oneOf(env, 'SMS_PROVIDER', ['console', 'http'], 'console');
+  if (smsProvider === 'console' && nodeEnv === 'production') {
+    throw new ConfigError('SMS_PROVIDER', 'the console stand-in must not run in production');
+  }
+  return Object.freeze({
+    port: int(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '0.0.0.0'),
+    dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
+    databaseUrl: url(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
+    redisUrl: url(env, 'REDIS_URL', ['redis:', 'rediss:']),
+    publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
+    nodeEnv,
+    logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info'),
+    tokenTtlMs: int(env, 'TOKEN_TTL_DAYS', 30, 1, 3650) * 86_400_000,
+    appDist: path.resolve(text(env, 'APP_DIST', DEFAULT_APP_DIST)),
+    smsProvider,
+    updatePublicKey: updatePublicKey.toLowerCase(),
+    csUserId: text(env, 'CS_USER_ID', ''),
+    csPhone: text(env, 'CS_PHONE', '400-800-1688'),
+    csWechat: text(env, 'CS_WECHAT', 'sorvane-kefu'),
+  });
+}

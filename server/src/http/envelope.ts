@@ -1,0 +1,28 @@
+import { Code, codeMessages, type CodeValue, type Envelope } from '@sorvane/contract';
+
+export function ok<T>(data: T): Envelope<T> {
+  return { code: Code.OK, msg: codeMessages[Code.OK], data };
+}
+
+/**
+ * A refusal: thrown anywhere inside a handler, answered as the envelope with
+ * HTTP 200. Nothing has been written when it is thrown before the write, and
+ * writes that span several statements run in a transaction that it rolls back.
+ */
+export class Refusal extends Error {
+  constructor(
+    readonly code: CodeValue,
+    msg?: string,
+  ) {
+    super(msg ?? codeMessages[code]);
+  }
+}
+
+export const refuse = {
+  invalid: (msg?: string) => new Refusal(Code.INVALID_PARAM, msg),
+  notLoggedIn: () => new Refusal(Code.NOT_LOGGED_IN),
+  forbidden: (msg?: string) => new Refusal(Code.FORBIDDEN, msg),
+  notFound: (msg?: string) => new Refusal(Code.NOT_FOUND, msg),
+  conflict: (msg?: string) => new Refusal(Code.CONFLICT, msg),
+  rateLimited: (msg?: string) => new Refusal(Code.RATE_LIMITED, msg),
+};

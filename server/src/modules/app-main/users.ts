@@ -1,0 +1,63 @@
+import type { Kysely } from 'kysely';
+import type { BaseInfo, HerbRef, UserRecord, HadRz, AuditStatus, RzType } from '@sorvane/contract';
+import type { DB } from '../../db/schema';
+import type { UserRow } from './tables';
+
+function parseJson<T>(text: string | null, fallback: T): T {
+  if (!text) return fallback;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+export function toUserRecord(row: UserRow, tjrName = ''): UserRecord {
+  return {
+    userId: row.id,
+    mobile: row.mobile,
+    username: row.username,
+    photo: row.photo,
+    address: row.address,
+    province: row.province,
+    city: row.city,
+    district: row.district,
+    tel: row.tel,
+    baseInfo: parseJson<BaseInfo | null>(row.baseInfo, null),
+    majorHerbs: parseJson<HerbRef[]>(row.majorHerbs, []),
+    hadRz: row.hadRz as HadRz,
+    auditStatus: (row.auditStatus ?? '') as AuditStatus | '',
+    rzType: (row.rzType ?? '') as RzType | '',
+    tjrId: row.tjrId ?? '',
+    tjrName,
+    createTime: row.createTime,
+  };
+}
+
+async function withReferrer(db: Kysely<DB>, row: UserRow | undefined): Promise<UserRecord | null> {
+  if (!row) return null;
+  let tjrName = '';
+  if (row.tjrId !== null) {
+    const tjr = await db.selectFrom('users').select(['username', 'mobile']).where('id', '=', row.tjrId).executeTakeFirst();
+    // a referrer without a merchant name is still a bound referrer
+    tjrName = tjr ? tjr.username || tjr.mobile : '';
+  }
+  return toUserRecord(row, tjrName);
+}
+
+export async function findUserById(db: Kysely<DB>, id: number): Promise<UserRecord | null> {
+  return withReferrer(db, await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst());
+}
+
+export async function findUserByMobile(db: Kysely<DB>, mobile: string): Promise<UserRecord | null> {
+  return withReferrer(db, await db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst());
+}
+
+export async function createUser(db: Kysely<DB>, mobile: string, now = Date.now()): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({ mobile, createTime: now, updateTime: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

@@ -1,0 +1,40 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyPluginAsync } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Config } from '../config';
+import { appSettings } from './settings';
+
+const SETTINGS_MARK = '<!--app-settings-->';
+
+function inlineSettings(json: string): string {
+  // the JSON goes inside a <script>: keep "</script>" and friends from closing it
+  return `<script>window.__SORVANE__=${json.replace(/</g, '\\u003c')}</script>`;
+}
+
+/** Serves the built app at `/`, with its run-time settings written into the page. */
+export const webAppRoutes: FastifyPluginAsync<{ config: Config }> = async (app, { config }) => {
+  const indexFile = path.join(config.appDist, 'index.html');
+  if (!fs.existsSync(indexFile)) {
+    app.log.warn(`no built app at ${config.appDist}; run "npm run build" to serve it`);
+    app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('Sorvane API server: the app is not built.'));
+    return;
+  }
+  const indexHtml = fs.readFileSync(indexFile, 'utf8');
+  if (!indexHtml.includes(SETTINGS_MARK)) throw new Error(`${indexFile} lacks the ${SETTINGS_MARK} mark`);
+
+  await app.register(fastifyStatic, {
+    root: config.appDist,
+    index: false,
+    wildcard: false,
+    setHeaders(res, file) {
+      // hashed build files never change; pictures and the rest may
+      const hashed = file.includes(`${path.sep}assets${path.sep}`);
+      res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
+    },
+  });
+  const page = (req: Parameters<typeof appSettings>[0]) =>
+    indexHtml.replace(SETTINGS_MARK, inlineSettings(JSON.stringify(appSettings(req, config))));
+  app.get('/', async (req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page(req)));
+  app.get('/index.html', async (req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page(req)));
+};
