@@ -26,7 +26,9 @@ export const webAppRoutes: FastifyPluginAsync<{ config: Config }> = async (app, 
   await app.register(fastifyStatic, {
     root: config.appDist,
     index: false,
-    wildcard: false,
+    cacheControl: false,
+    // the page itself is served below, with its settings
+    allowedPath: (pathName) => pathName !== '/index.html',
     setHeaders(res, file) {
       // hashed build files never change; pictures and the rest may
       const hashed = file.includes(`${path.sep}assets${path.sep}`);

@@ -1,0 +1,14 @@
+import { createApp } from 'vue';
+import App from './shell/App.vue';
+import { installServices } from './shell/install';
+import { startStack } from './shell/stack';
+import { launch } from './shell/launch';
+import { startAppLifecycle } from './shell/appLifecycle';
+import './styles/base.css';
+
+const app = createApp(App);
+installServices(app);
+startStack();
+app.mount('#app');
+launch();
+startAppLifecycle();

@@ -1,0 +1,2 @@
+/** What screens and widgets use to move between screens. */
+export { push, replace, relaunch, back, switchTab, top as currentScreen } from './stack';
