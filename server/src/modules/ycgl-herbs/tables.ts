@@ -1,0 +1,20 @@
+import type { Generated, Selectable } from 'kysely';
+
+/** The herb catalogue, seeded on first start. */
+export interface HerbsTable {
+  id: Generated<number>;
+  name: string;
+  /** full pinyin without tones or spaces, e.g. "huangqi" */
+  pinyin: string;
+  /** pinyin initials, e.g. "hq" */
+  initials: string;
+  /** picture under `imgUrl`, may be empty */
+  img: Generated<string>;
+  sort: Generated<number>;
+}
+
+export interface HerbTables {
+  herbs: HerbsTable;
+}
+
+export type HerbRow = Selectable<HerbsTable>;
