@@ -93,14 +93,15 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
   return Object.freeze({
     port: int(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '0.0.0.0'),
-    dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
+    // relative to where the command was typed (npm runs workspace scripts elsewhere)
+    dataDir: path.resolve(env.INIT_CWD ?? process.cwd(), text(env, 'DATA_DIR', './data')),
     databaseUrl: url(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
     redisUrl: url(env, 'REDIS_URL', ['redis:', 'rediss:']),
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
     nodeEnv,
     logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info'),
     tokenTtlMs: int(env, 'TOKEN_TTL_DAYS', 30, 1, 3650) * 86_400_000,
-    appDist: path.resolve(text(env, 'APP_DIST', DEFAULT_APP_DIST)),
+    appDist: path.resolve(env.INIT_CWD ?? process.cwd(), text(env, 'APP_DIST', DEFAULT_APP_DIST)),
     smsProvider,
     updatePublicKey: updatePublicKey.toLowerCase(),
     csUserId: text(env, 'CS_USER_ID', ''),

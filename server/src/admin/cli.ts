@@ -1,7 +1,7 @@
 import { loadConfig, ConfigError } from '../config';
 import { openDatabase, type DbHandle } from '../db/dialect';
 import { migrateToLatest } from '../db/migrate';
-import { commands, UsageError, usage } from './commands';
+import { CommandError, commands, UsageError, usage } from './commands';
 
 /**
  * The operator's command line: `npm run admin -- <command>`. It works on the
@@ -23,7 +23,7 @@ async function main(argv: string[]): Promise<number> {
     await command.run(database.db, rest, (line) => console.log(line));
     return 0;
   } catch (err) {
-    if (err instanceof UsageError || err instanceof ConfigError) {
+    if (err instanceof UsageError || err instanceof CommandError || err instanceof ConfigError) {
       console.error(err.message);
       if (err instanceof UsageError) console.error(`usage: npm run admin -- ${key} ${command.args}`);
       return 2;

@@ -4,7 +4,11 @@ import type { DB } from '../db/schema';
 import { findUserByMobile } from '../modules/app-main/users';
 import { setLatestVersion } from '../modules/app-main/version';
 
+/** The command line was wrong: the usage line follows the message. */
 export class UsageError extends Error {}
+
+/** The command was right but cannot be done. */
+export class CommandError extends Error {}
 
 export interface Command {
   args: string;
@@ -51,7 +55,7 @@ export const commands: Record<string, Command> = {
     async run(db, args, print) {
       const { positionals } = parse(args, {}, 1);
       const user = await findUserByMobile(db, positionals[0]!);
-      if (!user) throw new UsageError(`no user with mobile ${positionals[0]}`);
+      if (!user) throw new CommandError(`no user with mobile ${positionals[0]}`);
       print(JSON.stringify(user, null, 2));
     },
   },
