@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PageContext } from './page';
 
 // a fresh stack module per test: it keeps app-wide state
 async function freshStack() {
@@ -7,9 +8,9 @@ async function freshStack() {
   return import('./stack');
 }
 
-function events(e: { ctx: { hooks: Record<string, unknown[]> } }, log: string[], name: string) {
-  for (const kind of ['load', 'show', 'hide', 'unload'] as const) e.ctx.hooks[kind]!.push(() => log.push(`${name}:${kind}`));
-  (e.ctx as unknown as { attach(): void }).attach();
+function events(e: { ctx: PageContext }, log: string[], name: string) {
+  for (const kind of ['load', 'show', 'hide', 'unload'] as const) (e.ctx.hooks[kind] as unknown[]).push(() => log.push(`${name}:${kind}`));
+  e.ctx.attach();
 }
 
 beforeEach(() => {
