@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import { findUserByMobile } from '../modules/app-main/users';
 import { setLatestVersion } from '../modules/app-main/version';
+import { packageCommands } from './packages';
 
 /** The command line was wrong: the usage line follows the message. */
 export class UsageError extends Error {}
@@ -60,6 +61,8 @@ export const commands: Record<string, Command> = {
     },
   },
 };
+
+Object.assign(commands, packageCommands);
 
 export function usage(): string {
   const lines = Object.entries(commands).map(([k, c]) => `  ${k} ${c.args}\n      ${c.help}`);
