@@ -18,6 +18,8 @@ export const Code = {
   BAD_VCODE: 1007,
   INSUFFICIENT_COINS: 1008,
   PAYLOAD_TOO_LARGE: 1009,
+  /** the SMS provider did not take the code */
+  SMS_FAILED: 1010,
 } as const;
 
 export type CodeName = keyof typeof Code;
@@ -37,4 +39,5 @@ export const codeMessages: Record<CodeValue, string> = {
   [Code.BAD_VCODE]: '验证码不正确！',
   [Code.INSUFFICIENT_COINS]: '药材币余额不足',
   [Code.PAYLOAD_TOO_LARGE]: '内容过大',
+  [Code.SMS_FAILED]: '短信发送失败，请稍后再试',
 };

@@ -1,4 +1,4 @@
-import type { UserRecord } from './user';
+import type { LoginData, ProfileSaveParams, UserRecord } from './user';
 import type { VersionInfo } from './version';
 
 /**
@@ -14,6 +14,9 @@ export interface Endpoints {
     params: { userId?: number | string; mobile?: string };
     data: { user: UserRecord };
   };
+  'app/main/apiSendVCode': { method: 'POST'; params: { number: string }; data: Record<string, never> };
+  'app/main/apiAppLogin': { method: 'POST'; params: { mobile: string; vCode: string }; data: LoginData };
+  'app/main/apiSave': { method: 'POST'; params: ProfileSaveParams; data: { user: UserRecord } };
 }
 
 export type EndpointPath = keyof Endpoints;

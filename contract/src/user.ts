@@ -68,3 +68,39 @@ export const DEFAULT_USER_NAME = 'Sorvane用户';
 export function displayName(u: Pick<UserRecord, 'username'> | null | undefined): string {
   return u?.username ? u.username : DEFAULT_USER_NAME;
 }
+
+/**
+ * `app/main/apiSave`: `userId` and `mobile` always, plus the fields that
+ * change. A `mobile` other than the bound one is a phone change and needs
+ * `vCode` (sent to the new number) and `oldVCode` (sent to the bound one).
+ */
+export interface ProfileSaveParams {
+  userId: number | string;
+  mobile?: string;
+  vCode?: string;
+  oldVCode?: string;
+  userName?: string;
+  advantage?: string;
+  introduction?: string;
+  contact?: string;
+  tel?: string;
+  address?: string;
+  tjrId?: number | string;
+  photo?: string;
+  addr?: string;
+  lng?: number | string;
+  lat?: number | string;
+  /** herb ids joined with "," */
+  major?: string;
+}
+
+/** Character limits of the profile's text fields (a Chinese character counts as one). */
+export const PROFILE_TEXT_LIMITS = {
+  userName: { min: 2, max: 14 },
+  advantage: { min: 6, max: 8 },
+  introduction: { min: 20, max: 100 },
+  contact: { min: 2, max: 5 },
+} as const;
+
+/** At most this many main products. */
+export const MAJOR_HERBS_MAX = 20;

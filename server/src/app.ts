@@ -6,6 +6,9 @@ import { installErrorHandler } from './http/errors';
 import { formsPlugin } from './http/forms';
 import { authPlugin } from './http/auth';
 import { appMainRoutes } from './modules/app-main/routes';
+import { accountRoutes } from './modules/app-main/account-routes';
+import { ConsoleSms, createSmsProvider } from './sms';
+import { smsOutboxRoutes } from './sms/outbox-routes';
 import { resourceRoutes } from './modules/resources/routes';
 import { webAppRoutes } from './web/app';
 
@@ -23,11 +26,13 @@ export async function buildApp({ config, database }: AppDeps): Promise<FastifyIn
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
     bodyLimit: 1_048_576,
+    trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   installErrorHandler(app);
   const { db } = database;
+  const sms = createSmsProvider(config, app.log);
 
   await app.register(
     async (api) => {
@@ -35,9 +40,11 @@ export async function buildApp({ config, database }: AppDeps): Promise<FastifyIn
       await api.register(authPlugin, { db });
       await api.register(resourceRoutes);
       await api.register(appMainRoutes, { db });
+      await api.register(accountRoutes, { db, config, sms });
     },
     { prefix: '/api' },
   );
+  if (sms instanceof ConsoleSms) await app.register(smsOutboxRoutes, { sms });
   await app.register(webAppRoutes, { config });
   return app;
 }

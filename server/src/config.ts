@@ -17,11 +17,27 @@ export interface Config {
   /** folder of the built app that `/` serves */
   appDist: string;
   smsProvider: 'console' | 'http';
+  sms: SmsSettings;
+  /** which proxies in front of us to believe about the client's address (Fastify's `trustProxy`) */
+  trustProxy: boolean | string;
   /** hex Ed25519 public key that signs in-place update packages */
   updatePublicKey: string;
   csUserId: string;
   csPhone: string;
   csWechat: string;
+}
+
+/** The SMS gateway and the limits on sending codes. */
+export interface SmsSettings {
+  /** the HTTP gateway; null while the console stand-in runs */
+  gateway: { url: string; template: string; key: string; secret: string } | null;
+  /** a number gets no new code sooner than this after the last one */
+  resendMs: number;
+  perNumberHour: number;
+  perNumberDay: number;
+  /** one client address; generous, since a shop's phones share one */
+  perIpHour: number;
+  perIpDay: number;
 }
 
 export class ConfigError extends Error {
@@ -77,6 +93,42 @@ function url(env: Env, name: string, protocols: string[]): string | null {
   return v;
 }
 
+function smsSettings(env: Env, provider: 'console' | 'http'): SmsSettings {
+  let gateway: SmsSettings['gateway'] = null;
+  if (provider === 'http') {
+    const need = (name: string) => {
+      const v = optional(env, name);
+      if (v === null) throw new ConfigError(name, 'is required when SMS_PROVIDER is http');
+      return v;
+    };
+    const gatewayUrl = url(env, 'SMS_GATEWAY_URL', ['http:', 'https:']);
+    if (gatewayUrl === null) throw new ConfigError('SMS_GATEWAY_URL', 'is required when SMS_PROVIDER is http');
+    gateway = {
+      url: gatewayUrl,
+      template: need('SMS_GATEWAY_TEMPLATE'),
+      key: need('SMS_GATEWAY_KEY'),
+      secret: need('SMS_GATEWAY_SECRET'),
+    };
+  }
+  return {
+    gateway,
+    resendMs: int(env, 'SMS_RESEND_SECONDS', 20, 0, 3600) * 1000,
+    perNumberHour: int(env, 'SMS_NUMBER_HOURLY', 5, 1, 10_000),
+    perNumberDay: int(env, 'SMS_NUMBER_DAILY', 10, 1, 100_000),
+    perIpHour: int(env, 'SMS_IP_HOURLY', 60, 1, 1_000_000),
+    perIpDay: int(env, 'SMS_IP_DAILY', 300, 1, 10_000_000),
+  };
+}
+
+function trustProxy(env: Env): boolean | string {
+  const v = text(env, 'TRUST_PROXY', '');
+  if (v === '' || v === 'false') return false;
+  if (v === 'true') return true;
+  // the proxies' addresses or CIDR ranges, separated by commas
+  if (!/^[0-9a-fA-F.:/,\s]+$/.test(v)) throw new ConfigError('TRUST_PROXY', 'must be true, false or a list of addresses');
+  return v;
+}
+
 const DEFAULT_APP_DIST = path.resolve(import.meta.dirname, '../../app/dist');
 
 export function loadConfig(env: Env = process.env): Readonly<Config> {
@@ -103,6 +155,8 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     tokenTtlMs: int(env, 'TOKEN_TTL_DAYS', 30, 1, 3650) * 86_400_000,
     appDist: path.resolve(env.INIT_CWD ?? process.cwd(), text(env, 'APP_DIST', DEFAULT_APP_DIST)),
     smsProvider,
+    sms: smsSettings(env, smsProvider),
+    trustProxy: trustProxy(env),
     updatePublicKey: updatePublicKey.toLowerCase(),
     csUserId: text(env, 'CS_USER_ID', ''),
     csPhone: text(env, 'CS_PHONE', '400-800-1688'),

@@ -1,5 +1,5 @@
-import type { AppMainTables } from '../modules/app-main/tables';
+import type { AppMainTables, VcodeTables } from '../modules/app-main/tables';
 import type { HerbTables } from '../modules/ycgl-herbs/tables';
 
 /** Every table of the database, composed from the family folders that own them. */
-export interface DB extends AppMainTables, HerbTables {}
+export interface DB extends AppMainTables, HerbTables, VcodeTables {}

@@ -45,3 +45,23 @@ export interface AppMainTables {
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
+
+/** SMS verification codes; only the newest sent one of a number counts. */
+export interface VcodesTable {
+  id: Generated<number>;
+  number: string;
+  codeSalt: string;
+  codeHash: string;
+  /** the client address that asked, for the per-address send limit */
+  ip: string;
+  /** 0 being sent, 1 sent, 2 the provider did not take it */
+  status: Generated<number>;
+  /** wrong guesses so far */
+  attempts: Generated<number>;
+  createTime: number;
+  usedTime: number | null;
+}
+
+export interface VcodeTables {
+  vcodes: VcodesTable;
+}
