@@ -1,5 +1,7 @@
 import type { LoginData, ProfileSaveParams, UserRecord } from './user';
 import type { VersionInfo } from './version';
+import type { ChatHistoryRecord, ConversationEntry, NoticeRecord } from './chat';
+import type { ListData } from './envelope';
 
 /**
  * The endpoint table: for each API path relative to `baseUrl`, its method, the
@@ -17,6 +19,20 @@ export interface Endpoints {
   'app/main/apiSendVCode': { method: 'POST'; params: { number: string }; data: Record<string, never> };
   'app/main/apiAppLogin': { method: 'POST'; params: { mobile: string; vCode: string }; data: LoginData };
   'app/main/apiSave': { method: 'POST'; params: ProfileSaveParams; data: { user: UserRecord } };
+  'app/message/apiList': {
+    method: 'GET';
+    params: { fromUser: number | string; toUser: number | string; page: number; pageSize: number };
+    data: ListData<ChatHistoryRecord>;
+  };
+  'app/message/apiUserList': { method: 'GET'; params: { userId?: number | string }; data: { msgMap: Record<string, ConversationEntry> } };
+  'app/message/apiUnReadCount': { method: 'GET'; params: { userId?: number | string }; data: { unReadCount: number } };
+  'app/push/apiUserTip': { method: 'GET'; params: { userId: number | string }; data: ListData<NoticeRecord> };
+  'app/push/apiUpdate': { method: 'POST'; params: { pushId: number | string; userId: number | string }; data: null };
+  'app/push/apiList': {
+    method: 'GET';
+    params: { userId: number | string; page: number; pageSize: number };
+    data: ListData<NoticeRecord>;
+  };
 }
 
 export type EndpointPath = keyof Endpoints;

@@ -5,3 +5,4 @@ export * from './dict';
 export * from './version';
 export * from './settings';
 export * from './endpoints';
+export * from './chat';

@@ -10,6 +10,9 @@ import { accountRoutes } from './modules/app-main/account-routes';
 import { ConsoleSms, createSmsProvider } from './sms';
 import { smsOutboxRoutes } from './sms/outbox-routes';
 import { resourceRoutes } from './modules/resources/routes';
+import { appMessageRoutes } from './modules/app-message/routes';
+import { appPushRoutes } from './modules/app-push/routes';
+import { chatPlugin } from './chat/plugin';
 import { webAppRoutes } from './web/app';
 
 export interface AppDeps {
@@ -40,11 +43,14 @@ export async function buildApp({ config, database }: AppDeps): Promise<FastifyIn
       await api.register(authPlugin, { db });
       await api.register(resourceRoutes);
       await api.register(appMainRoutes, { db });
+      await api.register(appMessageRoutes, { db });
+      await api.register(appPushRoutes, { db });
       await api.register(accountRoutes, { db, config, sms });
     },
     { prefix: '/api' },
   );
   if (sms instanceof ConsoleSms) await app.register(smsOutboxRoutes, { sms });
+  await app.register(chatPlugin, { db, config });
   await app.register(webAppRoutes, { config });
   return app;
 }

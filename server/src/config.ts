@@ -8,6 +8,8 @@ export interface Config {
   /** unset: SQLite in `dataDir` */
   databaseUrl: string | null;
   redisUrl: string | null;
+  /** how often the chat server pings each connection; one silent for a whole period is dropped */
+  chatPingMs: number;
   /** origin the app is reached at; unset: taken from each request's Host */
   publicUrl: string | null;
   nodeEnv: 'development' | 'production' | 'test';
@@ -149,6 +151,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     dataDir: path.resolve(env.INIT_CWD ?? process.cwd(), text(env, 'DATA_DIR', './data')),
     databaseUrl: url(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
     redisUrl: url(env, 'REDIS_URL', ['redis:', 'rediss:']),
+    chatPingMs: int(env, 'CHAT_PING_MS', 30_000, 100, 3_600_000),
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
     nodeEnv,
     logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info'),

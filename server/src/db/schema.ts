@@ -1,5 +1,7 @@
 import type { AppMainTables, VcodeTables } from '../modules/app-main/tables';
 import type { HerbTables } from '../modules/ycgl-herbs/tables';
+import type { AppMessageTables } from '../modules/app-message/tables';
+import type { AppPushTables } from '../modules/app-push/tables';
 
 /** Every table of the database, composed from the family folders that own them. */
-export interface DB extends AppMainTables, HerbTables, VcodeTables {}
+export interface DB extends AppMainTables, HerbTables, AppMessageTables, AppPushTables, VcodeTables {}

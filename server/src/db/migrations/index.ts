@@ -1,11 +1,13 @@
 import type { DialectMigration } from '../migrate';
 import { m001Users } from './001_users';
 import { m002Herbs } from './002_herbs';
+import { m003Chat } from './003_chat';
 import { m004Vcodes } from './004_vcodes';
 
 /** In order; names sort as they run. */
 export const migrations: Record<string, DialectMigration> = {
   '001_users': m001Users,
   '002_herbs': m002Herbs,
+  '003_chat': m003Chat,
   '004_vcodes': m004Vcodes,
 };

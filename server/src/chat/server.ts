@@ -1,0 +1,203 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { Kysely } from 'kysely';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { CHANNEL_FRAME_MAX_BYTES } from '@sorvane/contract';
+import type { DB } from '../db/schema';
+import { userOfToken } from '../http/auth';
+import { pairOf } from '../modules/app-message/queries';
+import { forwardText, parseFrame, type ChatFrame, type Frame } from './frames';
+import { Hub, type Conn } from './hub';
+import { RedisFanout, soloFanout, type Fanout } from './fanout';
+import { ChatStore } from './store';
+
+export const CHAT_PATH = '/ws';
+
+export interface ChatOptions {
+  db: Kysely<DB>;
+  /** how often connections are pinged; one that has not answered the previous ping is dropped */
+  pingMs: number;
+  redisUrl: string | null;
+  log: { warn(obj: unknown, msg?: string): void; error(obj: unknown, msg?: string): void };
+}
+
+/**
+ * The chat server at `/ws`: binds each connection to the user whose valid
+ * login token its open message carries, keeps which conversation each
+ * connection has open, stores chat messages and forwards them to every
+ * connection of the receiver, here or (with Redis) on another process.
+ */
+export class ChatServer {
+  readonly hub: Hub;
+  readonly store: ChatStore;
+  private readonly wss: WebSocketServer;
+  private readonly fanout: Fanout;
+  private readonly pinger: NodeJS.Timeout;
+
+  constructor(private readonly opts: ChatOptions) {
+    const onError = (err: unknown) => opts.log.error({ err }, 'chat storage failed');
+    this.store = new ChatStore(opts.db, onError);
+    this.fanout = opts.redisUrl
+      ? new RedisFanout(opts.redisUrl, (to, from, frame) => this.deliverRemote(to, from, frame), (err) =>
+          opts.log.warn({ err }, 'chat redis'),
+        )
+      : soloFanout;
+    this.hub = new Hub(
+      (u) => this.fanout.watch(u),
+      (u) => this.fanout.unwatch(u),
+    );
+    this.wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: CHANNEL_FRAME_MAX_BYTES,
+      // chat frames are small; compression would cost more memory per connection than it saves
+      perMessageDeflate: false,
+      clientTracking: false,
+    });
+    this.pinger = setInterval(() => this.sweep(), opts.pingMs);
+    this.pinger.unref();
+  }
+
+  /** Takes over the HTTP server's upgrade requests for `/ws`. */
+  attach(server: Server): void {
+    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      const path = (req.url ?? '').split('?')[0];
+      if (path !== CHAT_PATH) {
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+        return;
+      }
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+    });
+  }
+
+  async ready(): Promise<void> {
+    if (this.fanout instanceof RedisFanout) await this.fanout.ready();
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.pinger);
+    for (const c of this.hub.all) c.ws.terminate();
+    await this.store.flushed();
+    await this.fanout.close();
+    await new Promise<void>((r) => this.wss.close(() => r()));
+  }
+
+  private accept(ws: WebSocket): void {
+    const conn: Conn = { ws, userId: null, reading: null, alive: true, held: null };
+    this.hub.all.add(conn);
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      conn.alive = true;
+      if (isBinary) return;
+      this.receive(conn, data.toString());
+    });
+    ws.on('pong', () => {
+      conn.alive = true;
+    });
+    // a frame over the size limit or a protocol fault ends the connection; it must not end the process
+    ws.on('error', () => undefined);
+    ws.on('close', () => {
+      this.hub.all.delete(conn);
+      this.hub.unbind(conn);
+      conn.held = null;
+    });
+  }
+
+  /** Drops connections that did not answer the last ping, and pings the rest. */
+  private sweep(): void {
+    for (const c of this.hub.all) {
+      if (!c.alive) {
+        c.ws.terminate();
+        continue;
+      }
+      c.alive = false;
+      c.ws.ping();
+    }
+  }
+
+  private receive(conn: Conn, text: string): void {
+    // frames after an open wait for its check, so they are judged with the binding it gives
+    if (conn.held) conn.held.push(text);
+    else this.handle(conn, parseFrame(text));
+  }
+
+  private handle(conn: Conn, frame: Frame | null): void {
+    if (!frame) return;
+    switch (frame.kind) {
+      case 'open':
+        conn.held = [];
+        void this.open(conn, frame.fromUser, frame.token).finally(() => {
+          const held = conn.held ?? [];
+          conn.held = null;
+          for (const text of held) this.receive(conn, text);
+        });
+        return;
+      case 'close':
+        // only this connection leaves; the app closes it right after
+        this.hub.unbind(conn);
+        return;
+      case 'heartbeat':
+        return;
+      case 'status':
+        if (conn.userId === null || frame.fromUser !== conn.userId) return;
+        this.status(conn, conn.userId, frame.toUser, frame.online);
+        return;
+      case 'chat':
+        if (conn.userId === null || frame.chat.from !== conn.userId) return;
+        void this.chat(frame.chat);
+        return;
+    }
+  }
+
+  private async open(conn: Conn, userId: number | null, token: string): Promise<void> {
+    let owner: number | null = null;
+    if (userId !== null && token) {
+      try {
+        owner = await userOfToken(this.opts.db, token);
+      } catch (err) {
+        this.opts.log.error({ err }, 'chat login check failed');
+      }
+    }
+    if (!this.hub.all.has(conn)) return;
+    if (owner !== null && owner === userId) this.hub.bind(conn, owner);
+    // an open that does not prove its user leaves the connection unbound, whatever it was before
+    else this.hub.unbind(conn);
+  }
+
+  private status(conn: Conn, me: number, peer: number | null, online: boolean): void {
+    if (peer === null) {
+      // the app went to the background: no conversation is open on this device
+      conn.reading = null;
+      return;
+    }
+    if (online) {
+      conn.reading = peer;
+      this.store.markRead(me, peer);
+    } else if (conn.reading === peer) {
+      conn.reading = null;
+    }
+  }
+
+  private async chat(c: ChatFrame): Promise<void> {
+    const exists = await this.store.userExists(c.to);
+    if (!exists) return;
+    const stored = await this.store.insert({
+      fromUser: c.from,
+      toUser: c.to,
+      ...pairOf(c.from, c.to),
+      msgType: c.msgType,
+      content: c.content,
+      res: c.resText,
+      sendTime: Date.now(),
+      // the receiver has this conversation open here: read as it arrives
+      readFlag: this.hub.isReading(c.to, c.from) ? 1 : 0,
+    });
+    if (!stored) return;
+    const frame = forwardText(c);
+    this.hub.deliver(c.to, c.from, frame);
+    this.fanout.publish(c.to, c.from, frame);
+  }
+
+  /** A message stored by another process for a user connected here. */
+  private deliverRemote(to: number, from: number, frame: string): void {
+    if (this.hub.deliver(to, from, frame)) this.store.markRead(to, from);
+  }
+}

@@ -1,0 +1,33 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/schema';
+import { ok, refuse } from '../../http/envelope';
+import { requireCaller, requireSelf } from '../../http/auth';
+import { Id, Paging, Params } from '../../http/schemas';
+import { conversations, pairHistory, unreadCount } from './queries';
+
+/** Chat history and conversations; the messages themselves arrive over the chat server. */
+export const appMessageRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB> }> = async (app, { db }) => {
+  app.get(
+    '/app/message/apiList',
+    { schema: { querystring: Params({ fromUser: Id(), toUser: Id(), ...Paging }) } },
+    async (req) => {
+      const me = requireCaller(req);
+      const { fromUser, toUser, page, pageSize } = req.query;
+      // a conversation is read only by the two users in it
+      if (me !== fromUser && me !== toUser) throw refuse.forbidden('只能查看自己的聊天记录');
+      return ok(await pairHistory(db, fromUser, toUser, { page, pageSize }));
+    },
+  );
+
+  app.get('/app/message/apiUserList', { schema: { querystring: Params({ userId: Type.Optional(Id()) }) } }, async (req) => {
+    const me = requireSelf(req, req.query.userId);
+    return ok({ msgMap: await conversations(db, me) });
+  });
+
+  app.get('/app/message/apiUnReadCount', { schema: { querystring: Params({ userId: Type.Optional(Id()) }) } }, async (req) => {
+    const me = requireSelf(req, req.query.userId);
+    return ok({ unReadCount: await unreadCount(db, me) });
+  });
+};

@@ -1,0 +1,79 @@
+import type { Kysely } from 'kysely';
+import { NOTICE_READ, NOTICE_UNREAD, TIP_NOTICE_KINDS, type ListData, type NoticeRecord } from '@sorvane/contract';
+import type { DB } from '../../db/schema';
+import { displayTime } from '../../http/time';
+import { pageWindow } from '../../http/paging';
+import type { NoticeRow } from './tables';
+
+function toRecord(r: NoticeRow): NoticeRecord {
+  return {
+    id: r.id,
+    msgType: r.msgType,
+    msgLink: r.msgLink,
+    msgStatus: r.msgStatus === NOTICE_READ ? NOTICE_READ : NOTICE_UNREAD,
+    operTime: displayTime(r.operTime),
+    msgContent: r.msgContent,
+  };
+}
+
+export interface NewNoticeInput {
+  userId: number;
+  /** the kind code: "comment", "dz", "fbqg", "qg", "bj", "gy", "sorv", "kx", "cz", "rz" */
+  msgType: string;
+  /** id of the record the notice points to */
+  msgLink: string | number;
+  msgContent: string;
+}
+
+/** Creates notices (unread). The families that raise them call this inside their own writes. */
+export async function createNotices(db: Kysely<DB>, notices: NewNoticeInput[], now = Date.now()): Promise<void> {
+  if (notices.length === 0) return;
+  await db
+    .insertInto('notices')
+    .values(notices.map((n) => ({ ...n, msgLink: String(n.msgLink), operTime: now })))
+    .execute();
+}
+
+/** A user's notices, newest first. */
+export async function listNotices(db: Kysely<DB>, userId: number, paging: { page: number; pageSize: number }): Promise<ListData<NoticeRecord>> {
+  const { limit, offset } = pageWindow(paging);
+  const rows = await db
+    .selectFrom('notices')
+    .selectAll()
+    .where('userId', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  const { total } = await db
+    .selectFrom('notices')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('userId', '=', userId)
+    .executeTakeFirstOrThrow();
+  return { list: rows.map(toRecord), total: Number(total) };
+}
+
+const TIPS_AT_MOST = 20;
+
+/** Unread notices the popup announces, the earliest first; read ones are not offered again. */
+export async function dueTips(db: Kysely<DB>, userId: number): Promise<ListData<NoticeRecord>> {
+  const base = db
+    .selectFrom('notices')
+    .where('userId', '=', userId)
+    .where('msgStatus', '=', NOTICE_UNREAD)
+    .where('msgType', 'in', [...TIP_NOTICE_KINDS]);
+  const rows = await base.selectAll().orderBy('id', 'asc').limit(TIPS_AT_MOST).execute();
+  const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+  return { list: rows.map(toRecord), total: Number(total) };
+}
+
+/** Marks one of the user's notices read; false when the user has no such notice. */
+export async function markNoticeRead(db: Kysely<DB>, userId: number, noticeId: number): Promise<boolean> {
+  const r = await db
+    .updateTable('notices')
+    .set({ msgStatus: NOTICE_READ })
+    .where('id', '=', noticeId)
+    .where('userId', '=', userId)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
