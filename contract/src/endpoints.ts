@@ -1,5 +1,6 @@
 import type { LoginData, ProfileSaveParams, UserRecord } from './user';
 import type { VersionInfo } from './version';
+import type { OssFolder, OssPolicy } from './oss';
 import type { ChatHistoryRecord, ConversationEntry, NoticeRecord } from './chat';
 import type { ListData } from './envelope';
 
@@ -33,6 +34,7 @@ export interface Endpoints {
     params: { userId: number | string; page: number; pageSize: number };
     data: ListData<NoticeRecord>;
   };
+  'app/oss/apiPolicy': { method: 'GET'; params: { folder: OssFolder }; data: OssPolicy };
 }
 
 export type EndpointPath = keyof Endpoints;

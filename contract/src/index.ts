@@ -6,3 +6,4 @@ export * from './version';
 export * from './settings';
 export * from './endpoints';
 export * from './chat';
+export * from './oss';

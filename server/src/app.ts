@@ -14,6 +14,11 @@ import { appMessageRoutes } from './modules/app-message/routes';
 import { appPushRoutes } from './modules/app-push/routes';
 import { chatPlugin } from './chat/plugin';
 import { webAppRoutes } from './web/app';
+import { ossSecret } from './oss/secret';
+import { objectStore } from './oss/store';
+import { appOssRoutes } from './modules/app-oss/routes';
+import { appCdnRoutes } from './modules/app-cdn/routes';
+import { serverFiles } from './modules/app-cdn/files';
 
 export interface AppDeps {
   config: Readonly<Config>;
@@ -36,6 +41,7 @@ export async function buildApp({ config, database }: AppDeps): Promise<FastifyIn
   installErrorHandler(app);
   const { db } = database;
   const sms = createSmsProvider(config, app.log);
+  const ossKey = ossSecret(config);
 
   await app.register(
     async (api) => {
@@ -46,11 +52,24 @@ export async function buildApp({ config, database }: AppDeps): Promise<FastifyIn
       await api.register(appMessageRoutes, { db });
       await api.register(appPushRoutes, { db });
       await api.register(accountRoutes, { db, config, sms });
+      await api.register(appOssRoutes, { config, secret: ossKey });
+      await api.register(appCdnRoutes, { dataDir: config.dataDir });
     },
     { prefix: '/api' },
   );
   if (sms instanceof ConsoleSms) await app.register(smsOutboxRoutes, { sms });
   await app.register(chatPlugin, { db, config });
+  // with the cloud bucket's address set, uploads go there and this store stays off
+  if (config.oss.bucketUrl === null) {
+    await app.register(objectStore, {
+      prefix: '/oss',
+      dataDir: config.dataDir,
+      accessKeyId: config.oss.accessKeyId,
+      secret: ossKey,
+      ffmpegPath: config.oss.ffmpegPath,
+    });
+  }
+  await app.register(serverFiles, { dataDir: config.dataDir });
   await app.register(webAppRoutes, { config });
   return app;
 }

@@ -27,6 +27,20 @@ export interface Config {
   csUserId: string;
   csPhone: string;
   csWechat: string;
+  oss: OssSettings;
+}
+
+/** The object store: the built-in one, or the cloud bucket when its address is set. */
+export interface OssSettings {
+  /** the cloud bucket's address (ending in "/"); null runs the built-in store at `/oss/` */
+  bucketUrl: string | null;
+  accessKeyId: string;
+  /** null with the built-in store: a random secret is kept in `DATA_DIR` */
+  accessKeySecret: string | null;
+  /** how long a signed upload policy is accepted */
+  policyTtlMs: number;
+  /** the program that cuts video frames for `video/snapshot` */
+  ffmpegPath: string;
 }
 
 /** The SMS gateway and the limits on sending codes. */
@@ -131,6 +145,24 @@ function trustProxy(env: Env): boolean | string {
   return v;
 }
 
+function ossSettings(env: Env): OssSettings {
+  const bucket = url(env, 'OSS_BUCKET_URL', ['http:', 'https:']);
+  const accessKeyId = optional(env, 'OSS_ACCESS_KEY_ID');
+  const accessKeySecret = optional(env, 'OSS_ACCESS_KEY_SECRET');
+  if (bucket !== null) {
+    if (accessKeyId === null) throw new ConfigError('OSS_ACCESS_KEY_ID', 'is required when OSS_BUCKET_URL is set');
+    if (accessKeySecret === null) throw new ConfigError('OSS_ACCESS_KEY_SECRET', 'is required when OSS_BUCKET_URL is set');
+  }
+  return {
+    bucketUrl: bucket === null ? null : bucket.replace(/\/*$/, '/'),
+    // an id is not secret; the built-in store only needs one that matches
+    accessKeyId: accessKeyId ?? 'sorvane-local',
+    accessKeySecret,
+    policyTtlMs: int(env, 'OSS_POLICY_TIMEOUT_HOURS', 1, 1, 720) * 3_600_000,
+    ffmpegPath: text(env, 'FFMPEG_PATH', 'ffmpeg'),
+  };
+}
+
 const DEFAULT_APP_DIST = path.resolve(import.meta.dirname, '../../app/dist');
 
 export function loadConfig(env: Env = process.env): Readonly<Config> {
@@ -164,5 +196,6 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     csUserId: text(env, 'CS_USER_ID', ''),
     csPhone: text(env, 'CS_PHONE', '400-800-1688'),
     csWechat: text(env, 'CS_WECHAT', 'sorvane-kefu'),
+    oss: ossSettings(env),
   });
 }

@@ -11,14 +11,16 @@ export function originOf(req: FastifyRequest, config: Config): string {
 export function appSettings(req: FastifyRequest, config: Config): AppSettings {
   const origin = originOf(req, config);
   const wsOrigin = origin.replace(/^http/, 'ws');
+  // the cloud bucket when one is set; otherwise the built-in store
+  const bucket = config.oss.bucketUrl ?? `${origin}/oss/`;
   return {
     baseUrl: `${origin}/api/`,
     imgUrl: `${origin}/files/`,
-    ossUrl: `${origin}/oss/`,
-    uploadImageUrl: `${origin}/oss/`,
+    ossUrl: bucket,
+    uploadImageUrl: bucket,
     socketUrl: `${wsOrigin}/ws`,
     amapHost: `${origin}/amap`,
-    timeout: 3_600_000,
+    timeout: config.oss.policyTtlMs,
     updatePublicKey: config.updatePublicKey,
     csUserId: config.csUserId,
     csPhone: config.csPhone,

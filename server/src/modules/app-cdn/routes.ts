@@ -1,0 +1,106 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { Code, codeMessages, type CdnUploadReply } from '@sorvane/contract';
+import { Refusal } from '../../http/envelope';
+import { requireSelf } from '../../http/auth';
+import { Id, Params } from '../../http/schemas';
+import { publish, receiveToTemp } from '../../oss/receive';
+import { FormError, readForm, streamMultipart } from '../../oss/form';
+import { HeadCapture, pictureKind } from './sniff';
+
+/** A picture of the server upload (certificates, licences): photos from a phone fit well within this. */
+export const CDN_MAX_FILE_BYTES = 10 * 1024 * 1024;
+export const CDN_MAX_FILES = 9;
+const FORM_LIMITS = { fieldNameSize: 100, fieldSize: 4096, fields: 20, files: CDN_MAX_FILES, parts: 40, headerPairs: 30 };
+
+export interface CdnOptions {
+  dataDir: string;
+}
+
+interface Stored {
+  tmp: string;
+  kind: string;
+}
+
+function refusal(code: number, msg: string): CdnUploadReply {
+  return { code, msg, urlData: [] };
+}
+
+/**
+ * The server upload: pictures posted as multipart `files`, kept under
+ * `DATA_DIR/files` and named relative to `imgUrl`. The caller must be the
+ * user named in the path. Each file is told a picture by its first bytes
+ * (not its name or declared type) and all of a request's files are kept, or
+ * none.
+ */
+export const appCdnRoutes: FastifyPluginAsyncTypebox<CdnOptions> = async (app, { dataDir }) => {
+  const filesDir = path.join(dataDir, 'files');
+  const tmpDir = path.join(dataDir, 'tmp');
+  fs.mkdirSync(filesDir, { recursive: true });
+  fs.mkdirSync(tmpDir, { recursive: true });
+  streamMultipart(app);
+
+  app.post(
+    '/app/cdn/upload',
+    { schema: { querystring: Params({ userId: Type.Optional(Id()) }) } },
+    async (req, reply) => {
+      reply.type('application/json; charset=utf-8');
+      try {
+        requireSelf(req, req.query.userId);
+      } catch (err) {
+        if (err instanceof Refusal) return refusal(err.code, err.message);
+        throw err;
+      }
+      if (!/^multipart\/form-data/i.test(req.headers['content-type'] ?? '')) return refusal(Code.INVALID_PARAM, '请选择要上传的图片');
+      if (Number(req.headers['content-length'] ?? 0) > CDN_MAX_FILES * CDN_MAX_FILE_BYTES + 1024 * 1024) {
+        // cannot fit: answer at once rather than read it all
+        reply.header('connection', 'close');
+        return refusal(Code.PAYLOAD_TOO_LARGE, `图片不能超过${CDN_MAX_FILE_BYTES / 1024 / 1024}MB`);
+      }
+
+      const stored: Stored[] = [];
+      let problem: CdnUploadReply | null = null;
+      const discard = () => Promise.all(stored.map((f) => fs.promises.rm(f.tmp, { force: true })));
+      try {
+        await readForm(req, FORM_LIMITS, {
+          field: () => undefined,
+          async file(_name, stream) {
+            if (problem) {
+              stream.resume();
+              return;
+            }
+            const head = new HeadCapture();
+            const got = await receiveToTemp(stream, tmpDir, CDN_MAX_FILE_BYTES, head);
+            const kind = pictureKind(head.head);
+            if (got.over) problem = refusal(Code.PAYLOAD_TOO_LARGE, `图片不能超过${CDN_MAX_FILE_BYTES / 1024 / 1024}MB`);
+            else if (!kind) problem = refusal(Code.INVALID_PARAM, '只能上传图片（JPG、PNG、GIF、WEBP、BMP）');
+            // kept in the list either way, so a refusal removes it with the rest
+            stored.push({ tmp: got.tmp, kind: kind ?? '' });
+          },
+        });
+      } catch (err) {
+        await discard();
+        if (!(err instanceof FormError)) throw err;
+        if (err.reason === 'files') return refusal(Code.INVALID_PARAM, `一次最多上传${CDN_MAX_FILES}张图片`);
+        return refusal(Code.INVALID_PARAM, '上传的内容不完整，请重试');
+      }
+      if (problem || stored.length === 0) {
+        await discard();
+        return problem ?? refusal(Code.INVALID_PARAM, '请选择要上传的图片');
+      }
+
+      const month = new Date().toISOString().slice(0, 7).replace('-', '');
+      const urlData: { url: string }[] = [];
+      for (const s of stored) {
+        const url = `cdn/${month}/${crypto.randomBytes(16).toString('hex')}.${s.kind}`;
+        await publish(s.tmp, path.join(filesDir, url));
+        urlData.push({ url });
+      }
+      const body: CdnUploadReply = { code: Code.OK, msg: codeMessages[Code.OK], urlData };
+      return body;
+    },
+  );
+};

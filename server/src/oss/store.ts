@@ -1,0 +1,217 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { FormError, readForm, streamMultipart } from './form';
+import { checkPolicy, type CheckedPolicy } from './conditions';
+import { StoreError, errorXml, requestId } from './errors';
+import { checkKey, extensionOf, isInlineMedia, objectFile, VIDEO } from './objects';
+import { signatureMatches } from './policy';
+import { publish, receiveToTemp, sweepTemp } from './receive';
+import { parseSnapshot, Snapshotter } from './snapshot';
+
+export interface StoreOptions {
+  dataDir: string;
+  accessKeyId: string;
+  secret: string;
+  ffmpegPath: string;
+}
+
+/** The bucket's own bound on a form upload. */
+const HARD_MAX_BYTES = 5 * 1024 ** 3;
+/** room for the form's other fields around the file */
+const FORM_OVERHEAD = 1024 * 1024;
+/** the name the policy's `$bucket` refers to */
+const BUCKET = 'sorvane';
+const POSTER = path.join(import.meta.dirname, 'assets', 'video-poster.png');
+const OBJECT_CACHE = 'public, max-age=604800';
+// sizes are the policy's business: the store counts them itself
+const FORM_LIMITS = { fieldNameSize: 200, fieldSize: 64 * 1024, fields: 50, files: 10, parts: 60, headerPairs: 50 };
+
+interface Authorized extends CheckedPolicy {
+  key: string;
+  status: 200 | 201 | 204;
+}
+
+function authorize(fields: Map<string, string>, opts: StoreOptions): Authorized {
+  const policy = fields.get('policy');
+  if (!policy) throw new StoreError(403, 'AccessDenied', 'Anonymous access is forbidden for this operation.');
+  const keyId = fields.get('ossaccesskeyid');
+  if (!keyId) throw new StoreError(400, 'InvalidArgument', 'OSSAccessKeyId must be specified with a policy.');
+  if (keyId !== opts.accessKeyId) throw new StoreError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.');
+  const signature = fields.get('signature');
+  if (!signature) throw new StoreError(400, 'InvalidArgument', 'Signature must be specified with a policy.');
+  if (!signatureMatches(policy, signature, opts.secret)) {
+    throw new StoreError(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.');
+  }
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(Buffer.from(policy, 'base64').toString('utf8'));
+  } catch {
+    throw new StoreError(400, 'InvalidPolicyDocument', 'Invalid Policy: the policy is not Base64 of a JSON document.');
+  }
+  const key = fields.get('key');
+  if (key === undefined || key === '') throw new StoreError(400, 'InvalidArgument', 'Key must be specified.');
+  const checked = checkPolicy(decoded, fields, BUCKET, HARD_MAX_BYTES);
+  checkKey(key);
+  const wanted = fields.get('success_action_status');
+  const status = wanted === '200' ? 200 : wanted === '201' ? 201 : 204;
+  return { ...checked, key, status };
+}
+
+function sendError(reply: FastifyReply, err: StoreError, id: string, host: string): FastifyReply {
+  return reply
+    .code(err.status)
+    .header('x-oss-request-id', id)
+    .type('application/xml')
+    .send(errorXml(err, id, host));
+}
+
+/**
+ * The built-in object store at `/oss/`: the cloud bucket's browser-form
+ * upload and public reads, on disk in `DATA_DIR/oss`. Uploads stream into
+ * `DATA_DIR/tmp` and are renamed into place only when complete and within
+ * the policy, so a refused or broken upload leaves nothing behind.
+ */
+export const objectStore: FastifyPluginAsync<StoreOptions> = async (app, opts) => {
+  const objectsDir = path.join(opts.dataDir, 'oss', 'objects');
+  const tmpDir = path.join(opts.dataDir, 'tmp');
+  fs.mkdirSync(objectsDir, { recursive: true });
+  fs.mkdirSync(tmpDir, { recursive: true });
+  await sweepTemp(tmpDir);
+  const snapshots = new Snapshotter(opts.ffmpegPath, path.join(opts.dataDir, 'oss', 'snapshots'), tmpDir, app.log);
+
+  streamMultipart(app);
+  // sendFile only: every read goes through the route below
+  await app.register(fastifyStatic, { root: objectsDir, serve: false });
+
+  app.setErrorHandler((error, req, reply) => {
+    const id = requestId();
+    if (error instanceof StoreError) return sendError(reply, error, id, req.host);
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status === 416) return sendError(reply, new StoreError(416, 'InvalidRange', 'The requested range cannot be satisfied.'), id, req.host);
+    if (status === 412) return sendError(reply, new StoreError(412, 'PreconditionFailed', 'At least one of the pre-conditions you specified did not hold.'), id, req.host);
+    if (status && status >= 400 && status < 500) {
+      return sendError(reply, new StoreError(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.'), id, req.host);
+    }
+    req.log.error({ err: error }, 'object store failed');
+    return sendError(reply, new StoreError(500, 'InternalError', 'We encountered an internal error. Please try again.'), id, req.host);
+  });
+
+  /**
+   * Reads the form in order: fields, then the file, which is checked against
+   * the fields before a byte of it is stored. The rest of the body is always
+   * read, so the client gets the answer rather than a reset connection.
+   */
+  async function receive(req: FastifyRequest): Promise<{ done: Authorized | null; refusal: StoreError | null }> {
+    let pendingTmp: string | null = null;
+    const fields = new Map<string, string>();
+    let refusal: StoreError | null = null;
+    let done: Authorized | null = null;
+    let sawFile = false;
+    await readForm(req, FORM_LIMITS, {
+      field(name, value) {
+        // the file is the form's last field; the bucket ignores what follows it
+        const n = name.toLowerCase();
+        if (!sawFile && !fields.has(n)) fields.set(n, value);
+      },
+      async file(name, stream) {
+        if (sawFile || name.toLowerCase() !== 'file') {
+          stream.resume();
+          return;
+        }
+        sawFile = true;
+        let auth: Authorized;
+        try {
+          auth = authorize(fields, opts);
+        } catch (err) {
+          refusal = err as StoreError;
+          stream.resume();
+          return;
+        }
+        const got = await receiveToTemp(stream, tmpDir, auth.maxBytes);
+        if (got.over || got.bytes < auth.minBytes) {
+          await fs.promises.rm(got.tmp, { force: true });
+          refusal = got.over
+            ? new StoreError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
+            : new StoreError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.');
+          return;
+        }
+        pendingTmp = got.tmp;
+        done = auth;
+      },
+    }).catch(async (err) => {
+      if (pendingTmp) await fs.promises.rm(pendingTmp, { force: true });
+      throw err;
+    });
+    // the whole body has parsed: only now does the object become visible
+    if (done && pendingTmp) await publish(pendingTmp, path.join(objectsDir, objectFile((done as Authorized).key)));
+    return { done, refusal };
+  }
+
+  async function upload(req: FastifyRequest, reply: FastifyReply) {
+    const id = requestId();
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > HARD_MAX_BYTES + FORM_OVERHEAD) {
+      // not worth reading: the file cannot fit
+      reply.header('connection', 'close');
+      throw new StoreError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
+    }
+    if (!/^multipart\/form-data/i.test(req.headers['content-type'] ?? '')) throw new StoreError(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.');
+
+    let outcome: { done: Authorized | null; refusal: StoreError | null };
+    try {
+      outcome = await receive(req);
+    } catch (err) {
+      // a fault of the disk is ours; anything else is a body that does not parse
+      if (!(err instanceof FormError)) throw err;
+      if (err.reason === 'aborted') throw new StoreError(400, 'IncompleteBody', 'The request body terminated unexpectedly.');
+      throw new StoreError(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.');
+    }
+    const { done, refusal } = outcome;
+    if (refusal) throw refusal;
+    if (!done) throw new StoreError(400, 'InvalidArgument', 'File must be specified.');
+
+    reply.header('x-oss-request-id', id);
+    if (done.status === 201) {
+      const location = `${req.protocol}://${req.host}/oss/${done.key.split('/').map(encodeURIComponent).join('/')}`;
+      const esc = (s: string) => s.replace(/[<>&'"]/g, (ch) => `&#${ch.charCodeAt(0)};`);
+      return reply
+        .code(201)
+        .type('application/xml')
+        .send(`<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse>\n  <Bucket>${BUCKET}</Bucket>\n  <Location>${esc(location)}</Location>\n  <Key>${esc(done.key)}</Key>\n</PostResponse>\n`);
+    }
+    return reply.code(done.status).send();
+  }
+
+  app.post('/', upload);
+
+  app.get<{ Params: { '*': string }; Querystring: { 'x-oss-process'?: string } }>('/*', async (req, reply) => {
+    const key = req.params['*'];
+    if (!key) throw new StoreError(403, 'AccessDenied', 'Listing this bucket is not allowed.');
+    const file = objectFile(key);
+    const full = path.join(objectsDir, file);
+    let stat: fs.Stats;
+    try {
+      stat = await fs.promises.stat(full);
+    } catch {
+      throw new StoreError(404, 'NoSuchKey', 'The specified key does not exist.');
+    }
+    const ext = extensionOf(key);
+    const processSpec = req.query['x-oss-process'];
+    reply.header('x-content-type-options', 'nosniff');
+    if (processSpec !== undefined && processSpec.startsWith('video/')) {
+      const spec = parseSnapshot(processSpec);
+      const frame = VIDEO.has(ext) || ext === '' ? await snapshots.frame(full, stat, spec) : null;
+      if (frame) {
+        return reply.header('cache-control', OBJECT_CACHE).sendFile(path.basename(frame), path.dirname(frame), { cacheControl: false });
+      }
+      // a poster is a picture in any case; the real frame comes when ffmpeg can cut it
+      return reply.header('cache-control', 'public, max-age=300').sendFile(path.basename(POSTER), path.dirname(POSTER), { cacheControl: false });
+    }
+    // what users uploaded must never run as a page of ours
+    reply.header('content-security-policy', "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox");
+    if (!isInlineMedia(ext)) reply.header('content-disposition', 'attachment');
+    return reply.header('cache-control', OBJECT_CACHE).sendFile(file, objectsDir, { cacheControl: false });
+  });
+};
