@@ -3,6 +3,7 @@ import type { VersionInfo } from './version';
 import type { OssFolder, OssPolicy } from './oss';
 import type { ChatHistoryRecord, ConversationEntry, NoticeRecord } from './chat';
 import type { ListData } from './envelope';
+import type { FollowRecord, HerbRecord, PromotionRecord, SupplyDetail, SupplyForm, SupplyListParams, SupplyRecord } from './supply';
 
 /**
  * The endpoint table: for each API path relative to `baseUrl`, its method, the
@@ -35,6 +36,21 @@ export interface Endpoints {
     data: ListData<NoticeRecord>;
   };
   'app/oss/apiPolicy': { method: 'GET'; params: { folder: OssFolder }; data: OssPolicy };
+  'ycgl/herbs/apiList': { method: 'GET'; params: { name: string; page: number; pageSize: number }; data: ListData<HerbRecord> };
+  'gygl/gyxx/apiAddOrUpdate': { method: 'POST'; params: SupplyForm; data: { id: number } };
+  'gygl/gyxx/apiDetail': { method: 'GET'; params: { gyxxId: number | string }; data: SupplyDetail };
+  'gygl/gyxx/apiList': { method: 'GET'; params: SupplyListParams; data: ListData<SupplyRecord> };
+  'gygl/gyxx/apiUpOrDown': { method: 'POST'; params: { id: number | string; userId: number | string; status: string }; data: null };
+  'gygl/gyxx/apiDelete': { method: 'POST'; params: { userId: number | string; gyxxId: number | string }; data: null };
+  'app/noticer/apiAdd': { method: 'POST'; params: { userId: number | string; noticer: number | string }; data: null };
+  'app/noticer/apiRemove': { method: 'POST'; params: { userId: number | string; noticer: number | string }; data: null };
+  'app/noticer/apiNoticList': { method: 'GET'; params: { userId: number | string; page: number; pageSize: number }; data: ListData<FollowRecord> };
+  'tggl/tg/apiList': {
+    method: 'GET';
+    params: { userId: number | string; gyxxId?: number | string; page: number; pageSize: number };
+    data: ListData<PromotionRecord>;
+  };
+  'tggl/tg/apiDelete': { method: 'POST'; params: { tgId: number | string; userId: number | string }; data: null };
 }
 
 export type EndpointPath = keyof Endpoints;

@@ -7,3 +7,4 @@ export * from './settings';
 export * from './endpoints';
 export * from './chat';
 export * from './oss';
+export * from './supply';

@@ -2,6 +2,7 @@ import { loadConfig, ConfigError } from './config';
 import { openDatabase } from './db/dialect';
 import { migrateToLatest } from './db/migrate';
 import { buildApp } from './app';
+import { seedCatalogue } from './seed/index';
 
 async function main(): Promise<void> {
   let config;
@@ -16,6 +17,7 @@ async function main(): Promise<void> {
   }
   const database = openDatabase(config);
   await migrateToLatest(database);
+  await seedCatalogue(database.db);
   const app = await buildApp({ config, database });
   const close = async () => {
     await app.close();

@@ -4,6 +4,7 @@ import type { DB } from '../db/schema';
 import { findUserByMobile } from '../modules/app-main/users';
 import { setLatestVersion } from '../modules/app-main/version';
 import { packageCommands } from './packages';
+import { reviewCommands } from './review';
 
 /** The command line was wrong: the usage line follows the message. */
 export class UsageError extends Error {}
@@ -63,6 +64,7 @@ export const commands: Record<string, Command> = {
 };
 
 Object.assign(commands, packageCommands);
+Object.assign(commands, reviewCommands);
 
 export function usage(): string {
   const lines = Object.entries(commands).map(([k, c]) => `  ${k} ${c.args}\n      ${c.help}`);

@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { HerbRef } from '@sorvane/contract';
+import { sql, type Kysely } from 'kysely';
+import type { HerbRecord, HerbRef } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
 
 /** The herbs with these ids, in the order asked; unknown ids are left out. */
@@ -8,4 +8,55 @@ export async function herbsByIds(db: Kysely<DB>, ids: number[]): Promise<HerbRef
   const rows = await db.selectFrom('herbs').select(['id', 'name']).where('id', 'in', ids).execute();
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.flatMap((id) => (byId.has(id) ? [byId.get(id)!] : []));
+}
+
+/** Escapes the wildcards of a LIKE pattern; patterns use `escape '\'`. */
+export function likeEscape(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+const HERB_COLUMNS = ['id', 'name', 'img', 'pinyin', 'initials'] as const;
+
+/**
+ * The catalogue, or the herbs whose name, full pinyin or initials match the
+ * search text, best matches first: an exact name or reading, then one that
+ * starts with the text, then one that contains it; the most traded first
+ * within each. Several readings of a herb are joined by "|" and each counts.
+ */
+export async function listHerbs(
+  db: Kysely<DB>,
+  search: string,
+  window: { limit: number; offset: number },
+): Promise<{ list: HerbRecord[]; total: number }> {
+  const q = search.replace(/\s+/g, '').toLowerCase();
+  if (!q) {
+    const [list, total] = await Promise.all([
+      db.selectFrom('herbs').select(HERB_COLUMNS).orderBy('sort').orderBy('id').limit(window.limit).offset(window.offset).execute(),
+      db.selectFrom('herbs').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return { list, total: Number(total.n) };
+  }
+  const e = likeEscape(q);
+  const name = sql.ref('name');
+  // readings are wrapped in "|" so that each one can be matched whole or by its start
+  const readings = sql`('|' || pinyin || '|' || initials || '|')`;
+  const rank = sql<number>`case
+    when ${name} = ${q} or ${readings} like ${`%|${e}|%`} escape '\\' then 0
+    when ${name} like ${`${e}%`} escape '\\' or ${readings} like ${`%|${e}%`} escape '\\' then 1
+    else 2 end`;
+  const matches = sql<boolean>`(${name} like ${`%${e}%`} escape '\\' or ${readings} like ${`%${e}%`} escape '\\')`;
+  const [list, total] = await Promise.all([
+    db
+      .selectFrom('herbs')
+      .select(HERB_COLUMNS)
+      .where(matches)
+      .orderBy(rank)
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(window.limit)
+      .offset(window.offset)
+      .execute(),
+    db.selectFrom('herbs').select((eb) => eb.fn.countAll<number>().as('n')).where(matches).executeTakeFirstOrThrow(),
+  ]);
+  return { list, total: Number(total.n) };
 }

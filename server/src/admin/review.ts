@@ -1,0 +1,98 @@
+import { parseArgs } from 'node:util';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema';
+import { Refusal } from '../http/envelope';
+import { supplyReview } from '../modules/gygl-gyxx/review';
+import { CommandError, UsageError, type Command } from './commands';
+
+/** What the operator reviews: the records of one kind that wait, and the verdict on one of them. */
+export interface ReviewKind {
+  pending(db: Kysely<DB>): Promise<{ id: number; time: string; summary: string }[]>;
+  decide(db: Kysely<DB>, id: number, approve: boolean): Promise<void>;
+}
+
+/** Every kind that waits for review; later kinds add their line here. */
+export const reviewKinds: Record<string, ReviewKind> = {
+  supply: supplyReview,
+};
+
+function kindOf(name: string | undefined): [string, ReviewKind] {
+  const kind = name === undefined ? undefined : reviewKinds[name];
+  if (!name || !kind) throw new UsageError(`kind must be one of ${Object.keys(reviewKinds).join(', ')}`);
+  return [name, kind];
+}
+
+function idOf(text: string | undefined): number {
+  if (!text || !/^[1-9]\d{0,9}$/.test(text)) throw new UsageError(`"${text ?? ''}" is not a record id`);
+  return Number(text);
+}
+
+function positionals(args: string[], min: number, max: number): string[] {
+  let parsed;
+  try {
+    parsed = parseArgs({ args, options: {}, allowPositionals: true, strict: true });
+  } catch (err) {
+    throw new UsageError((err as Error).message);
+  }
+  if (parsed.positionals.length < min || parsed.positionals.length > max) {
+    throw new UsageError(`expected ${min === max ? min : `${min} to ${max}`} argument(s), got ${parsed.positionals.length}`);
+  }
+  return parsed.positionals;
+}
+
+function verdict(approve: boolean): Command {
+  return {
+    args: '<kind> <id>',
+    help: `${approve ? 'approve' : 'reject'} a record waiting for review (kinds: ${Object.keys(reviewKinds).join(', ')})`,
+    async run(db, args, print) {
+      const [kindName, idText] = positionals(args, 2, 2);
+      const [name, kind] = kindOf(kindName);
+      const id = idOf(idText);
+      try {
+        await kind.decide(db, id, approve);
+      } catch (err) {
+        if (err instanceof Refusal) throw new CommandError(err.message);
+        throw err;
+      }
+      print(`${name} ${id} ${approve ? 'approved' : 'rejected'}`);
+    },
+  };
+}
+
+const CERTIFY = { person: { hadRz: 1, rzType: 1 }, enterprise: { hadRz: 2, rzType: 2 } } as const;
+
+export const reviewCommands: Record<string, Command> = {
+  'review list': {
+    args: '[kind]',
+    help: 'list the records waiting for review, oldest first',
+    async run(db, args, print) {
+      const [only] = positionals(args, 0, 1);
+      const kinds = only === undefined ? Object.entries(reviewKinds) : [kindOf(only)];
+      let n = 0;
+      for (const [name, kind] of kinds) {
+        for (const r of await kind.pending(db)) {
+          print(`${name} ${r.id}  ${r.time}  ${r.summary}`);
+          n += 1;
+        }
+      }
+      if (n === 0) print('nothing waits for review');
+    },
+  },
+  'review approve': verdict(true),
+  'review reject': verdict(false),
+  'user certify': {
+    args: '<mobile> person|enterprise',
+    help: 'certify a user as an approved application would, so that they may publish',
+    async run(db, args, print) {
+      const [mobile, kindText] = positionals(args, 2, 2);
+      if (kindText !== 'person' && kindText !== 'enterprise') throw new UsageError('the kind must be person or enterprise');
+      const res = await db
+        .updateTable('users')
+        .set({ ...CERTIFY[kindText], auditStatus: 2, updateTime: Date.now() })
+        .where('mobile', '=', mobile!)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) !== 1) throw new CommandError(`no user with mobile ${mobile}`);
+      print(`${mobile} is certified as ${kindText === 'person' ? 'a person' : 'an enterprise'}`);
+    },
+  },
+};

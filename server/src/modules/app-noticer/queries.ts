@@ -1,0 +1,42 @@
+import type { Kysely } from 'kysely';
+import type { FollowRecord, ListData } from '@sorvane/contract';
+import type { DB } from '../../db/schema';
+import { refuse } from '../../http/envelope';
+import { displayTime } from '../../http/time';
+
+/** Following is harmless to repeat: a second follow changes nothing. */
+export async function follow(db: Kysely<DB>, userId: number, noticer: number, now = Date.now()): Promise<void> {
+  if (noticer === userId) throw refuse.invalid('不能关注自己');
+  const target = await db.selectFrom('users').select('id').where('id', '=', noticer).executeTakeFirst();
+  if (!target) throw refuse.notFound('用户不存在');
+  await db
+    .insertInto('follows')
+    .values({ userId, noticer, operTime: now })
+    .onConflict((oc) => oc.columns(['userId', 'noticer']).doNothing())
+    .execute();
+}
+
+export async function unfollow(db: Kysely<DB>, userId: number, noticer: number): Promise<void> {
+  await db.deleteFrom('follows').where('userId', '=', userId).where('noticer', '=', noticer).execute();
+}
+
+/** The users one follows, the latest follow first. */
+export async function followsOf(db: Kysely<DB>, userId: number, w: { limit: number; offset: number }): Promise<ListData<FollowRecord>> {
+  const [rows, total] = await Promise.all([
+    db
+      .selectFrom('follows')
+      .innerJoin('users', 'users.id', 'follows.noticer')
+      .select(['follows.id', 'follows.noticer', 'follows.operTime', 'users.username', 'users.photo'])
+      .where('follows.userId', '=', userId)
+      .orderBy('follows.operTime', 'desc')
+      .orderBy('follows.id', 'desc')
+      .limit(w.limit)
+      .offset(w.offset)
+      .execute(),
+    db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where('userId', '=', userId).executeTakeFirstOrThrow(),
+  ]);
+  return {
+    list: rows.map((r) => ({ id: r.id, noticer: r.noticer, userName: r.username, photo: r.photo, operTime: displayTime(r.operTime) })),
+    total: Number(total.n),
+  };
+}

@@ -1,0 +1,27 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/schema';
+import { displayTime } from '../../http/time';
+import { reviewSupply, STATUS } from './service';
+
+/** The listings waiting for the operator, oldest first, one line of facts each. */
+export async function pendingSupplies(db: Kysely<DB>) {
+  const rows = await db
+    .selectFrom('supplies')
+    .innerJoin('herbs', 'herbs.id', 'supplies.herbsId')
+    .innerJoin('users', 'users.id', 'supplies.userId')
+    .select(['supplies.id', 'supplies.operTime', 'herbs.name', 'supplies.specs', 'supplies.sendNum', 'supplies.sendUnit', 'supplies.price', 'supplies.unit', 'users.mobile'])
+    .where('supplies.status', '=', STATUS.REVIEW)
+    .orderBy('supplies.operTime')
+    .orderBy('supplies.id')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    time: displayTime(r.operTime),
+    summary: `${r.name} ${r.specs} ${r.sendNum}${r.sendUnit} ${r.price > 0 ? `￥${r.price}${r.unit}` : '￥详谈'} seller ${r.mobile}`,
+  }));
+}
+
+export const supplyReview = {
+  pending: pendingSupplies,
+  decide: (db: Kysely<DB>, id: number, approve: boolean) => reviewSupply(db, id, approve),
+};

@@ -1,0 +1,132 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { Kysely } from 'kysely';
+import { SUPPLY_FORM_FIELDS, SUPPLY_ORDERS, type BaseInfo, type SupplyDetail } from '@sorvane/contract';
+import type { DB } from '../../db/schema';
+import { ok, refuse } from '../../http/envelope';
+import { requireSelf } from '../../http/auth';
+import { pageWindow } from '../../http/paging';
+import { Id, Paging, Params, Text } from '../../http/schemas';
+import { nearbyList, publicList, supplyById, userList, ON_SALE } from './queries';
+import { DEFAULT_ORDER, type OrderText } from './record';
+import { deleteSupply, saveSupply, setSaleState } from './service';
+
+// every form field arrives as text; the form check turns them into values with readable refusals
+const formFields = Object.fromEntries(
+  SUPPLY_FORM_FIELDS.filter((f) => f !== 'id' && f !== 'userId').map((f) => [f, Type.Optional(Text(f === 'intro' ? 2000 : 200))]),
+);
+
+const Coordinate = (bound: number) => Type.Number({ minimum: -bound, maximum: bound });
+
+function orderOf(text: string | undefined): OrderText {
+  if (text === undefined || text === '') return DEFAULT_ORDER;
+  if (!(SUPPLY_ORDERS as readonly string[]).includes(text)) throw refuse.invalid('排序方式不正确');
+  return text as OrderText;
+}
+
+function baseInfoOf(text: string | null): BaseInfo {
+  try {
+    return text ? (JSON.parse(text) as BaseInfo) : {};
+  } catch {
+    return {};
+  }
+}
+
+export const supplyRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB> }> = async (app, { db }) => {
+  app.post(
+    '/gygl/gyxx/apiAddOrUpdate',
+    { schema: { body: Params({ id: Type.Optional(Id()), userId: Id(), ...formFields }) } },
+    async (req) => {
+      const me = requireSelf(req, req.body.userId);
+      const { id, userId: _u, ...input } = req.body;
+      return ok({ id: await saveSupply(db, me, id, input) });
+    },
+  );
+
+  app.get(
+    '/gygl/gyxx/apiDetail',
+    { schema: { querystring: Params({ gyxxId: Id() }) } },
+    async (req) => {
+      const detail = await supplyById(db, req.query.gyxxId);
+      const viewer = req.caller?.userId ?? null;
+      // a listing under review, refused or off sale is its owner's business
+      if (!detail || (detail.status !== ON_SALE && detail.userId !== viewer)) throw refuse.notFound('供应信息不存在或已下架');
+      const [seller, herb] = await Promise.all([
+        db.selectFrom('users').select(['id', 'photo', 'username', 'tel', 'mobile', 'baseInfo']).where('id', '=', detail.userId).executeTakeFirstOrThrow(),
+        db.selectFrom('herbs').select(['id', 'name', 'img', 'pinyin', 'initials']).where('id', '=', detail.herbsId).executeTakeFirstOrThrow(),
+      ]);
+      const data: SupplyDetail = {
+        detail,
+        userInfo: {
+          userId: seller.id,
+          userHead: seller.photo,
+          userName: seller.username,
+          contactName: baseInfoOf(seller.baseInfo).contact ?? '',
+          // phone numbers are for logged-in traders, not for anyone who finds the address
+          contactNumber: viewer === null ? '' : seller.tel,
+          mobile: viewer === null ? '' : seller.mobile,
+        },
+        herbsInfo: herb,
+      };
+      return ok(data);
+    },
+  );
+
+  app.get(
+    '/gygl/gyxx/apiList',
+    {
+      schema: {
+        querystring: Params({
+          ...Paging,
+          userId: Type.Optional(Id()),
+          type: Type.Optional(Text(10)),
+          status: Type.Optional(Type.Integer({ minimum: 1, maximum: 4 })),
+          herbsId: Type.Optional(Id()),
+          isGood: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+          order: Type.Optional(Text(40)),
+          longitude: Type.Optional(Coordinate(180)),
+          latitude: Type.Optional(Coordinate(90)),
+        }),
+      },
+    },
+    async (req) => {
+      const q = req.query;
+      const order = orderOf(q.order);
+      const w = pageWindow(q);
+      if (q.type === 'my') {
+        if (q.userId === undefined) throw refuse.invalid('缺少参数 userId');
+        const own = req.caller?.userId === q.userId;
+        if (!own && q.status !== undefined && q.status !== ON_SALE) return ok({ list: [], total: 0 });
+        return ok(await userList(db, q.userId, own ? q.status : ON_SALE, order, w));
+      }
+      // the public lists hold only listings on sale
+      if (q.status !== undefined && q.status !== ON_SALE) return ok({ list: [], total: 0 });
+      const filter = { herbsId: q.herbsId, isGood: q.isGood };
+      if (q.longitude !== undefined && q.latitude !== undefined) {
+        return ok(await nearbyList(db, filter, order, { lat: q.latitude, lng: q.longitude }, w));
+      }
+      return ok(await publicList(db, filter, order, w));
+    },
+  );
+
+  app.post(
+    '/gygl/gyxx/apiUpOrDown',
+    { schema: { body: Params({ id: Id(), userId: Id(), status: Type.Optional(Type.Integer()) }) } },
+    async (req) => {
+      const me = requireSelf(req, req.body.userId);
+      if (req.body.status === undefined) throw refuse.invalid('上下架状态不正确');
+      await setSaleState(db, me, req.body.id, req.body.status);
+      return ok(null);
+    },
+  );
+
+  app.post(
+    '/gygl/gyxx/apiDelete',
+    { schema: { body: Params({ gyxxId: Id(), userId: Id() }) } },
+    async (req) => {
+      const me = requireSelf(req, req.body.userId);
+      await deleteSupply(db, me, req.body.gyxxId);
+      return ok(null);
+    },
+  );
+};

@@ -1,0 +1,120 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { DB } from '../../db/schema';
+import { refuse } from '../../http/envelope';
+import { requirePublisher } from '../../http/publisher';
+import { dictionary } from '../../seed/dict';
+import { stopPromotionsOf } from '../tggl-tg/queries';
+import { adjustOnSale } from './counts';
+import { checkSupplyForm, type SupplyInput } from './form';
+import { latCellOf, priceAscOf } from './record';
+
+export const STATUS = { REVIEW: 1, ON_SALE: 2, OFF_SALE: 3, REJECTED: 4 } as const;
+export const AUDIT = { WAITING: 1, APPROVED: 2, REJECTED: 3 } as const;
+
+type Db = Kysely<DB> | Transaction<DB>;
+
+interface Current {
+  id: number;
+  userId: number;
+  herbsId: number;
+  isGood: number;
+  status: number;
+  auditStatus: number;
+}
+
+async function current(db: Db, id: number): Promise<Current | undefined> {
+  return db
+    .selectFrom('supplies')
+    .select(['id', 'userId', 'herbsId', 'isGood', 'status', 'auditStatus'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/** The owner's listing, or the refusal a non-owner gets (nothing is written before it). */
+async function owned(db: Db, userId: number, id: number): Promise<Current> {
+  const row = await current(db, id);
+  if (!row) throw refuse.notFound('供应信息不存在');
+  if (row.userId !== userId) throw refuse.forbidden('只能操作自己的供应信息');
+  return row;
+}
+
+/**
+ * Moves a listing from the status it was read with to another one. The update
+ * names the old status, so two changes racing each other cannot both count:
+ * the loser finds nothing to update and is refused.
+ */
+async function move(trx: Transaction<DB>, row: Current, to: { status: number; auditStatus?: number }, now: number, extra: object = {}) {
+  const res = await trx
+    .updateTable('supplies')
+    .set({ ...extra, status: to.status, ...(to.auditStatus ? { auditStatus: to.auditStatus } : {}), updateTime: now })
+    .where('id', '=', row.id)
+    .where('status', '=', row.status)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) throw refuse.conflict('供应信息刚刚被修改，请刷新后重试');
+  const wasOnSale = row.status === STATUS.ON_SALE;
+  const isOnSale = to.status === STATUS.ON_SALE;
+  if (wasOnSale && !isOnSale) await adjustOnSale(trx, row, -1);
+  if (!wasOnSale && isOnSale) await adjustOnSale(trx, row, 1);
+  if (wasOnSale && !isOnSale) await stopPromotionsOf(trx, row.id, now);
+}
+
+/**
+ * Creates a listing, or changes the owner's listing; either way it waits for
+ * review again (status 1). Only a certified user publishes; everything is
+ * checked before anything is written.
+ */
+export async function saveSupply(db: Kysely<DB>, userId: number, id: number | undefined, input: SupplyInput, now = Date.now()): Promise<number> {
+  const v = checkSupplyForm(input, dictionary);
+  await requirePublisher(db, userId);
+  const herb = await db.selectFrom('herbs').select('id').where('id', '=', v.herbsId).executeTakeFirst();
+  if (!herb) throw refuse.invalid('药材不存在');
+  const values = { ...v, priceAsc: priceAscOf(v.price), latCell: latCellOf(v.lat), operTime: now };
+  if (id === undefined) {
+    const row = await db
+      .insertInto('supplies')
+      .values({ ...values, userId, status: STATUS.REVIEW, auditStatus: AUDIT.WAITING, createTime: now, updateTime: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+  await db.transaction().execute(async (trx) => {
+    const row = await owned(trx, userId, id);
+    await move(trx, row, { status: STATUS.REVIEW, auditStatus: AUDIT.WAITING }, now, values);
+  });
+  return id;
+}
+
+/** Takes the owner's listing off sale (3) or back on sale (2); only between these two. */
+export async function setSaleState(db: Kysely<DB>, userId: number, id: number, status: number, now = Date.now()): Promise<void> {
+  if (status !== STATUS.ON_SALE && status !== STATUS.OFF_SALE) throw refuse.invalid('上下架状态不正确');
+  await db.transaction().execute(async (trx) => {
+    const row = await owned(trx, userId, id);
+    const from = status === STATUS.ON_SALE ? STATUS.OFF_SALE : STATUS.ON_SALE;
+    if (row.status === status) return;
+    if (row.status !== from) {
+      throw refuse.conflict(row.status === STATUS.REVIEW ? '供应信息审核中，暂不能上下架' : '供应信息未通过审核，暂不能上下架');
+    }
+    await move(trx, row, { status }, now);
+  });
+}
+
+/** Deletes the owner's listing; its promotions stay, stopped, for the owner to delete. */
+export async function deleteSupply(db: Kysely<DB>, userId: number, id: number, now = Date.now()): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const row = await owned(trx, userId, id);
+    const res = await trx.deleteFrom('supplies').where('id', '=', id).where('status', '=', row.status).executeTakeFirst();
+    if (Number(res.numDeletedRows) !== 1) throw refuse.conflict('供应信息刚刚被修改，请刷新后重试');
+    if (row.status === STATUS.ON_SALE) await adjustOnSale(trx, row, -1);
+    await stopPromotionsOf(trx, id, now);
+  });
+}
+
+/** The operator's verdict on a listing waiting for review. */
+export async function reviewSupply(db: Kysely<DB>, id: number, approve: boolean, now = Date.now()): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const row = await current(trx, id);
+    if (!row) throw refuse.notFound(`supply ${id} does not exist`);
+    if (row.status !== STATUS.REVIEW) throw refuse.conflict(`supply ${id} is not waiting for review`);
+    await move(trx, row, approve ? { status: STATUS.ON_SALE, auditStatus: AUDIT.APPROVED } : { status: STATUS.REJECTED, auditStatus: AUDIT.REJECTED }, now);
+  });
+}

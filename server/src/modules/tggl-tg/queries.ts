@@ -1,0 +1,69 @@
+import type { Kysely } from 'kysely';
+import type { ListData, PromotionRecord } from '@sorvane/contract';
+import type { DB } from '../../db/schema';
+import { refuse } from '../../http/envelope';
+
+export const PROMOTION_RUNNING = 2;
+export const PROMOTION_STOPPED = 3;
+
+/** Stops the running promotions of a listing that leaves the market. */
+export async function stopPromotionsOf(db: Kysely<DB>, gyxxId: number, now = Date.now()): Promise<number> {
+  const res = await db
+    .updateTable('promotions')
+    .set({ status: PROMOTION_STOPPED, updateTime: now })
+    .where('gyxxId', '=', gyxxId)
+    .where('status', '=', PROMOTION_RUNNING)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows);
+}
+
+/** A user's promotions, newest first, with the fields of the listing each one promotes. */
+export async function promotionsOf(
+  db: Kysely<DB>,
+  userId: number,
+  gyxxId: number | undefined,
+  w: { limit: number; offset: number },
+): Promise<ListData<PromotionRecord>> {
+  let q = db
+    .selectFrom('promotions')
+    .leftJoin('supplies', 'supplies.id', 'promotions.gyxxId')
+    .leftJoin('herbs', 'herbs.id', 'supplies.herbsId')
+    .selectAll('promotions')
+    .select([
+      'herbs.name as herbsName',
+      'supplies.bigImg as gyxxImg',
+      'supplies.sendNum',
+      'supplies.sendUnit',
+      'supplies.specs',
+      'supplies.price as gyxxPrice',
+      'supplies.origin',
+    ])
+    .where('promotions.userId', '=', userId);
+  let c = db.selectFrom('promotions').select((eb) => eb.fn.countAll<number>().as('n')).where('userId', '=', userId);
+  if (gyxxId !== undefined) {
+    q = q.where('promotions.gyxxId', '=', gyxxId);
+    c = c.where('gyxxId', '=', gyxxId);
+  }
+  const [rows, total] = await Promise.all([
+    q.orderBy('promotions.id', 'desc').limit(w.limit).offset(w.offset).execute(),
+    c.executeTakeFirstOrThrow(),
+  ]);
+  const list = rows.map(({ createTime: _c, updateTime: _u, ...r }) => ({
+    ...r,
+    // a promotion whose listing was deleted keeps showing, with the listing's fields empty
+    herbsName: r.herbsName ?? '',
+    gyxxImg: r.gyxxImg ?? '',
+    sendUnit: r.sendUnit ?? '',
+    specs: r.specs ?? '',
+    origin: r.origin ?? '',
+  }));
+  return { list, total: Number(total.n) };
+}
+
+/** Deletes one of the owner's promotions. */
+export async function deletePromotion(db: Kysely<DB>, userId: number, tgId: number): Promise<void> {
+  const row = await db.selectFrom('promotions').select('userId').where('id', '=', tgId).executeTakeFirst();
+  if (!row) throw refuse.notFound('推广信息不存在');
+  if (row.userId !== userId) throw refuse.forbidden('只能删除自己的推广信息');
+  await db.deleteFrom('promotions').where('id', '=', tgId).where('userId', '=', userId).execute();
+}
