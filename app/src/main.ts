@@ -4,6 +4,7 @@ import { installServices } from './shell/install';
 import { startStack } from './shell/stack';
 import { launch } from './shell/launch';
 import { startAppLifecycle } from './shell/appLifecycle';
+import { installAppHandlers } from './shell/appHandlers';
 import './styles/base.css';
 
 const app = createApp(App);
@@ -11,4 +12,5 @@ installServices(app);
 startStack();
 app.mount('#app');
 launch();
+installAppHandlers();
 startAppLifecycle();

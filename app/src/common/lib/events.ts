@@ -1,19 +1,24 @@
-import type { ChannelMessage } from './channelTypes';
+import type { ChannelMessage, ChatMessage } from './channelTypes';
 
 /**
  * The app-wide event bus. An emit calls every handler subscribed to the name at
- * that moment, in subscription order, and returns after all have run.
+ * that moment, in subscription order, and returns after all have run (so an
+ * event emitted inside a handler is handled before the emitter goes on).
  */
 export interface AppEvents {
   login: true;
   logout: true;
+  /** a Channel message for the app shell to send */
   sendMessage: ChannelMessage;
-  chatMessage: ChannelMessage;
+  /** a chat message that arrived over the channel */
+  chatMessage: ChatMessage;
   showBjPop: undefined;
   clearNoticeTimer: undefined;
   startNoticeTimer: undefined;
+  /** the place chosen in the location picker */
   selectLocation: unknown;
   updateCircle: { msg: boolean };
+  /** the supply listing chosen for a promotion */
   getSupply: unknown;
 }
 
@@ -42,7 +47,7 @@ export function once<E extends EventName>(name: E, fn: Handler<E>): void {
   add(name, fn, true);
 }
 
-/** With a handler: removes that handler; with the name alone: every handler of the name. */
+/** With a handler: removes that handler (every subscription of it); with the name alone: every handler of the name. */
 export function off<E extends EventName>(name: E, fn?: Handler<E>): void {
   if (!fn) {
     subscriptions.delete(name);
@@ -50,21 +55,29 @@ export function off<E extends EventName>(name: E, fn?: Handler<E>): void {
   }
   const list = subscriptions.get(name);
   if (!list) return;
-  const i = list.findIndex((s) => s.fn === fn);
-  if (i >= 0) list.splice(i, 1);
+  const rest = list.filter((s) => s.fn !== fn);
+  if (rest.length === 0) subscriptions.delete(name);
+  else subscriptions.set(name, rest);
 }
 
 export function emit<E extends EventName>(name: E, ...payload: AppEvents[E] extends undefined ? [] : [AppEvents[E]]): void {
   const list = subscriptions.get(name);
   if (!list || list.length === 0) return;
-  // handlers subscribed at this moment; one-shots leave before they run
-  const current = [...list];
-  for (const s of current) {
+  // the handlers subscribed at this moment; a one-shot leaves before it runs
+  for (const s of [...list]) {
     if (s.once) {
-      const i = list.indexOf(s);
-      if (i >= 0) list.splice(i, 1);
+      const current = subscriptions.get(name);
+      const i = current ? current.indexOf(s) : -1;
+      // already removed by an earlier handler of this emit: it does not run
+      if (i < 0) continue;
+      current!.splice(i, 1);
     }
-    (s.fn as (p: unknown) => void)(payload[0]);
+    try {
+      (s.fn as (p: unknown) => void)(payload[0]);
+    } catch (err) {
+      // one failing screen must not keep the event from the others
+      console.error(`event ${name} handler failed`, err);
+    }
   }
 }
 
