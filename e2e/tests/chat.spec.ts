@@ -52,14 +52,14 @@ test.describe('chat over the realtime channel', () => {
 
     const api = async (who: Session, path: string) => {
       const res = await fetch(`${server.url}/api/${path}`, { headers: { token: who.token, userId: String(who.userId) } });
-      return (await res.json()) as { code: number; data: Record<string, never> };
+      return (await res.json()) as { code: number; data: { list: unknown[]; msgMap: Record<string, unknown>; unReadCount: number } };
     };
     const history = await api(a, `app/message/apiList?fromUser=${a.userId}&toUser=${b.userId}&page=1&pageSize=10`);
     expect(history.data.list).toEqual([expect.objectContaining({ fromUser: a.userId, toUser: b.userId, msgType: 'text', content: '当归还有货吗？' })]);
     const conversations = await api(b, `app/message/apiUserList?userId=${b.userId}`);
     expect(Object.keys(conversations.data.msgMap)).toEqual([String(a.userId)]);
     expect(conversations.data.msgMap[a.userId]).toMatchObject({ unRead: 1, last: { content: '当归还有货吗？', msgType: 'text' } });
-    expect((await api(b, `app/message/apiUnReadCount?userId=${b.userId}`)).data).toEqual({ unReadCount: 1 });
+    expect((await api(b, `app/message/apiUnReadCount?userId=${b.userId}`)).data.unReadCount).toBe(1);
   });
 
   test('going to the background reports the user offline', async ({ app }) => {
