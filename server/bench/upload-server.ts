@@ -1,0 +1,23 @@
+// The real server for the upload benchmark, in a process of its own so its memory is measured alone.
+import { loadConfig } from '../src/config';
+import { openDatabase } from '../src/db/dialect';
+import { migrateToLatest } from '../src/db/migrate';
+import { buildApp } from '../src/app';
+import { createUser } from '../src/modules/app-main/users';
+import { issueToken } from '../src/http/auth';
+
+const config = loadConfig({ ...process.env, LOG_LEVEL: 'silent', NODE_ENV: 'test' });
+const database = openDatabase(config);
+await migrateToLatest(database);
+const app = await buildApp({ config, database });
+await app.listen({ port: 0, host: '127.0.0.1' });
+const userId = await createUser(database.db, '13900000001');
+const token = await issueToken(database.db, userId, 86_400_000);
+const port = (app.server.address() as { port: number }).port;
+
+process.on('message', (m: string) => {
+  if (m === 'gc') global.gc?.();
+  if (m === 'mem' || m === 'gc') process.send!({ rss: process.memoryUsage().rss, detail: process.memoryUsage() });
+  if (m === 'stop') void app.close().then(() => database.close()).then(() => process.exit(0));
+});
+process.send!({ port, headers: { token, userid: String(userId) } });
