@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { settings } from '../../settings';
+import { getStorage, setStorage } from '../../platform/storage';
+import SwiperImage from './SwiperImage.vue';
+import CommonSwiper from './CommonSwiper.vue';
+
+const nav = vi.hoisted(() => ({ push: vi.fn() }));
+vi.mock('../../shell/navigation', () => nav);
+const media = vi.hoisted(() => ({ previewImage: vi.fn() }));
+vi.mock('../../platform/media', () => media);
+
+beforeEach(() => localStorage.clear());
+afterEach(() => {
+  vi.clearAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe('banner carousel', () => {
+  const entries = [
+    { src: 'https://cdn.example.test/a.jpg' },
+    { url: 'promote/promote1.jpg' },
+    { cover: 'promote/promote2.jpg' },
+  ];
+
+  it('shows src, else url, else cover, and previews them all from the tapped one', async () => {
+    const w = mount(SwiperImage, { props: { resdata: entries } });
+    expect(w.findAll('img.banner').map((i) => i.attributes('src'))).toEqual([
+      'https://cdn.example.test/a.jpg',
+      `${settings.ossUrl}promote/promote1.jpg`,
+      `${settings.ossUrl}promote/promote2.jpg`,
+    ]);
+    await w.findAll('.van-swipe-item')[1]!.trigger('click');
+    expect(media.previewImage).toHaveBeenCalledWith({
+      urls: ['https://cdn.example.test/a.jpg', `${settings.ossUrl}promote/promote1.jpg`, `${settings.ossUrl}promote/promote2.jpg`],
+      current: 1,
+    });
+  });
+
+  it('opens the login from the bottom for a placement tap without a login', async () => {
+    const w = mount(SwiperImage, { props: { resdata: [{ id: 3, gyxxId: 12, src: 'promote/p.jpg' }] } });
+    await w.find('.van-swipe-item').trigger('click');
+    expect(nav.push).toHaveBeenCalledWith('pages/login/login', { fromBottom: true });
+    expect(media.previewImage).not.toHaveBeenCalled();
+  });
+
+  it('reports a placement hit, then opens the promoted listing', async () => {
+    setStorage('userId', 5);
+    setStorage('token', 't');
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      asked.push(`${new URL(url).pathname} ${String(init.body)}`);
+      return new Response('{"code":0,"msg":"","data":null}');
+    });
+    const w = mount(SwiperImage, { props: { resdata: [{ id: 3, gyxxId: 12, src: 'promote/p.jpg' }] } });
+    await w.find('.van-swipe-item').trigger('click');
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith('pages/supply/supply-detail?id=12'));
+    expect(asked).toEqual(['/api/tggl/tg/apiHit tgId=3&userId=5&operType=sygg']);
+  });
+});
+
+describe('media carousel', () => {
+  const entries = [
+    { type: 'video' as const, src: 'https://b.example.test/sorv/v.mp4' },
+    { type: 'img' as const, src: 'https://b.example.test/a.jpg' },
+    { type: 'img' as const, src: 'https://b.example.test/b.jpg' },
+  ];
+
+  it('plays a video entry in the player and previews the pictures from the tapped one', async () => {
+    const w = mount(CommonSwiper, { props: { resdata: entries } });
+    const items = w.findAll('.van-swipe-item');
+    await items[0]!.trigger('click');
+    expect(JSON.parse(getStorage<string>('videoItem') as string)).toEqual(entries[0]);
+    expect(nav.push).toHaveBeenCalledWith('pages/video/video-play', { fromBottom: true });
+    await items[2]!.trigger('click');
+    expect(media.previewImage).toHaveBeenCalledWith({ urls: ['https://b.example.test/a.jpg', 'https://b.example.test/b.jpg'], current: 1 });
+  });
+});
