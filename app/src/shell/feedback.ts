@@ -25,6 +25,7 @@ export interface ToastOptions {
 
 export function toast(text: string, opts: ToastOptions = {}): void {
   record('toast', text);
+  loadingNow = null;
   const duration = opts.duration ?? 1500;
   if (opts.icon === 'success') showSuccessToast({ message: text, duration });
   else showToast({ message: text, duration, wordBreak: 'break-word' });
@@ -71,12 +72,22 @@ export interface LoadingOptions {
   mask?: boolean;
 }
 
+/** the loading indicator's text while it shows (a toast takes its place) */
+let loadingNow: string | null = null;
+
+/** What the loading indicator says, or null when none shows. */
+export function loadingText(): string | null {
+  return loadingNow;
+}
+
 export function showLoading(text: string, opts: LoadingOptions = {}): void {
   record('loading', text);
+  loadingNow = text;
   showLoadingToast({ message: text, forbidClick: opts.mask ?? true, duration: 0, loadingType: 'spinner' });
 }
 
 export function hideLoading(): void {
+  loadingNow = null;
   closeToast();
 }
 

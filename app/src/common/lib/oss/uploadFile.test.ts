@@ -150,3 +150,21 @@ describe('uploadFile', () => {
     expect(seen.slice(0, 3)).toEqual([0.1, 0.6, 1]);
   });
 });
+
+describe('progress in the loading indicator', () => {
+  it('puts the percentage beside the caller\'s text for a large file only', async () => {
+    const { showLoading, hideLoading } = await import('../../../shell/feedback');
+    fakePolicyServer();
+    fakeBucket({ status: 200 }, [[30 * 1024 * 1024, 100 * 1024 * 1024], [100 * 1024 * 1024, 100 * 1024 * 1024]]);
+    showLoading('发布中...');
+    await uploadFile(picture(), 'sorv', 'mp4');
+    expect(feedbackLog.filter((f) => f.startsWith('loading:'))).toEqual(['loading:发布中...', 'loading:发布中... 30%', 'loading:发布中... 100%']);
+
+    feedbackLog.length = 0;
+    fakeBucket({ status: 200 }, [[500, 1000]]);
+    showLoading('上传中...');
+    await uploadFile(picture(), 'user', 'png');
+    expect(feedbackLog.filter((f) => f.startsWith('loading:'))).toEqual(['loading:上传中...']);
+    hideLoading();
+  });
+});

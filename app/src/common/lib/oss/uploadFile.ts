@@ -2,7 +2,7 @@ import type { OssFolder, OssPolicy } from '@sorvane/contract';
 import { get } from '../request';
 import { NETWORK_TIMEOUT_MS, settings } from '../../../settings';
 import { localFile } from '../../../platform/files';
-import { modal, showLoading } from '../../../shell/feedback';
+import { loadingText, modal, showLoading } from '../../../shell/feedback';
 
 /**
  * The Media uploader: posts one file straight into the bucket with the
@@ -121,6 +121,7 @@ function send(url: string, form: FormData, onProgress?: UploadProgress): Promise
  * Fails with "上传错误:" and the upload result's JSON text when the bucket
  * refuses it, and with the transport's error when it cannot be sent. An
  * empty path or extension shows the "图片错误" dialog and uploads nothing.
+ * Progress goes to `onProgress`, or else into the loading indicator.
  */
 export async function uploadFile(path: string, folder: OssFolder, ext: string, onProgress?: UploadProgress): Promise<string> {
   if (!path || !ext) {
@@ -137,24 +138,27 @@ export async function uploadFile(path: string, folder: OssFolder, ext: string, o
   form.append('signature', policy.signature);
   form.append('success_action_status', '200');
   form.append('file', file, `file.${ext}`);
-  const result = await send(settings.uploadImageUrl, form, onProgress);
+  const report = onProgress ?? progressInLoading();
+  const result = await send(settings.uploadImageUrl, form, report);
   if (result.statusCode !== 200) throw new UploadError(`上传错误:${JSON.stringify(result)}`, result);
-  onProgress?.(1, file.size, file.size);
+  report(1, file.size, file.size);
   return key;
 }
 
 /**
- * A progress handler that writes the percentage beside `text` in the loading
- * indicator, for files large enough to take a while (a picture goes up at
- * once and keeps the plain text).
+ * The default progress: for a file large enough to take a while, the loading
+ * indicator that the caller shows ("发布中...", "上传中...") gets the
+ * percentage beside its text. A picture goes up at once and keeps the text
+ * as it is.
  */
-export function progressInLoading(text: string, minBytes = 2 * 1024 * 1024): UploadProgress {
+export function progressInLoading(minBytes = 2 * 1024 * 1024): UploadProgress {
   let shown = -1;
   return (fraction, _sent, total) => {
-    if (total < minBytes) return;
+    const text = loadingText();
+    if (total < minBytes || text === null) return;
     const pct = Math.min(100, Math.floor(fraction * 100));
     if (pct === shown) return;
     shown = pct;
-    showLoading(`${text} ${pct}%`);
+    showLoading(`${text.replace(/ \d{1,3}%$/, '')} ${pct}%`);
   };
 }
