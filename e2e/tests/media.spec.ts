@@ -140,8 +140,8 @@ test.describe('video player', () => {
     expect(errors).toEqual([]);
   });
 
-  test.skip(!haveFfmpeg, 'needs ffmpeg to make a clip');
   test('plays the handed-over video with ranged reads, and closing forgets it', async ({ app, server }) => {
+    test.skip(!haveFfmpeg, 'needs ffmpeg to make a clip');
     const session = await app.createSession();
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'media-e2e-'));
     const clip = path.join(dir, 'clip.webm');
