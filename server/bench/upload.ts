@@ -122,9 +122,9 @@ try {
     );
   }
   const ratio = median(results.store.map(mibs)) / median(results.pipe.map(mibs));
-  const growth = median(results.store.map((r) => r.growth)) / MiB;
+  const growth = Math.max(cold.store.growth, ...results.store.map((r) => r.growth)) / MiB;
   console.log(`  store / pipe throughput: ${ratio.toFixed(2)}x (target >= 0.5x)`);
-  console.log(`  store RSS growth, warm median: ${growth.toFixed(1)} MiB (target <= 32 MiB)`);
+  console.log(`  store RSS growth, worst of all runs: ${growth.toFixed(1)} MiB (target <= 32 MiB)`);
   const ok = ratio >= 0.5 && growth <= 32;
   console.log(ok ? 'PASS' : 'FAIL');
   process.exitCode = ok ? 0 : 1;

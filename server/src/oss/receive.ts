@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { reclaimAfter } from './reclaim';
 
 /**
  * Counts the bytes passing through; past `max` it stops passing them on but
@@ -19,6 +20,7 @@ export class SizeGate extends Transform {
   }
   override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
     this.bytes += chunk.length;
+    reclaimAfter(chunk.length);
     if (this.bytes <= this.max) done(null, chunk);
     else done();
   }
