@@ -3,7 +3,7 @@ import type { VersionInfo } from './version';
 import type { OssFolder, OssPolicy } from './oss';
 import type { ChatHistoryRecord, ConversationEntry, NoticeRecord } from './chat';
 import type { ListData } from './envelope';
-import type { FollowRecord, HerbRecord, PromotionRecord, SupplyDetail, SupplyForm, SupplyListParams, SupplyRecord } from './supply';
+import type { FollowRecord, HerbRecord, PromotionRecord, SupplyDetail, SupplyForm, SupplyListParams, SupplyListRow } from './supply';
 
 /**
  * The endpoint table: for each API path relative to `baseUrl`, its method, the
@@ -39,7 +39,7 @@ export interface Endpoints {
   'ycgl/herbs/apiList': { method: 'GET'; params: { name: string; page: number; pageSize: number }; data: ListData<HerbRecord> };
   'gygl/gyxx/apiAddOrUpdate': { method: 'POST'; params: SupplyForm; data: { id: number } };
   'gygl/gyxx/apiDetail': { method: 'GET'; params: { gyxxId: number | string }; data: SupplyDetail };
-  'gygl/gyxx/apiList': { method: 'GET'; params: SupplyListParams; data: ListData<SupplyRecord> };
+  'gygl/gyxx/apiList': { method: 'GET'; params: SupplyListParams; data: ListData<SupplyListRow> };
   'gygl/gyxx/apiUpOrDown': { method: 'POST'; params: { id: number | string; userId: number | string; status: string }; data: null };
   'gygl/gyxx/apiDelete': { method: 'POST'; params: { userId: number | string; gyxxId: number | string }; data: null };
   'app/noticer/apiAdd': { method: 'POST'; params: { userId: number | string; noticer: number | string }; data: null };

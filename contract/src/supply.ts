@@ -64,9 +64,16 @@ export interface SupplyRecord {
   isGood: number;
   /** publishing time, a display text */
   operTime: string;
-  /** distance from the asker in km, only in the nearby list; null for a listing without a place */
-  dis?: number | null;
 }
+
+/** The fields a supply list row carries: what the list screens and the promotion chooser read. */
+export const SUPPLY_LIST_FIELDS = [
+  'id', 'userId', 'herbsId', 'herbsName', 'specs', 'sendNum', 'sendUnit', 'price', 'unit', 'sendAddress', 'origin',
+  'bigImg', 'status', 'auditStatus', 'isGood', 'operTime',
+] as const;
+
+/** A supply listing in a list: the record's list fields, and `dis` in the nearby list. */
+export type SupplyListRow = Pick<SupplyRecord, (typeof SUPPLY_LIST_FIELDS)[number]> & { dis?: number | null };
 
 /** The seller as the supply detail shows them. */
 export interface SupplySeller {

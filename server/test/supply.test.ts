@@ -309,6 +309,30 @@ describe('gygl/gyxx/apiList', () => {
     expect(res.data.total).toBe(4);
   });
 
+  it('pages nearest first exactly as measuring every listing would, in a dense market', async () => {
+    const herb2 = await herbId(h, '丹参');
+    const s = await seller(h);
+    let seed = 7;
+    const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    const placed: { id: number; lat: number; lng: number }[] = [];
+    for (let i = 0; i < 60; i++) {
+      const lat = 33.5 + rnd() * 0.8;
+      const lng = 115.4 + rnd() * 0.8;
+      placed.push({ id: await onSale(s, herb2, { lat: lat.toFixed(5), lng: lng.toFixed(5) }), lat: Number(lat.toFixed(5)), lng: Number(lng.toFixed(5)) });
+    }
+    const from = { lat: 33.85, lng: 115.78 };
+    const kx = Math.cos((from.lat * Math.PI) / 180);
+    const d2 = (p: { lat: number; lng: number }) => (p.lat - from.lat) ** 2 + ((p.lng - from.lng) * kx) ** 2;
+    const expected = [...placed].sort((a, b) => d2(a) - d2(b) || b.id - a.id).map((p) => p.id);
+    const got: number[] = [];
+    for (let page = 1; page <= 7; page++) {
+      const res = await list({ herbsId: herb2, longitude: from.lng, latitude: from.lat, page, pageSize: 10 });
+      got.push(...idsOf(res));
+      for (const r of res.data.list) expect(r.dis).toBeGreaterThanOrEqual(0);
+    }
+    expect(got).toEqual(expected);
+  });
+
   it.each([
     ['longitude', { longitude: 181, latitude: 30 }],
     ['latitude', { longitude: 100, latitude: -91 }],

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type CreateTableBuilder } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type CreateTableBuilder, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { DB } from './schema';
 
 /**
@@ -35,7 +35,7 @@ export function openDatabase(opts: { databaseUrl: string | null; dataDir: string
   // the operator's command line writes while the server runs
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
@@ -49,4 +49,60 @@ export function withId<T extends string>(table: CreateTableBuilder<T>, dialect: 
 /** Milliseconds since the epoch need 64 bits on PostgreSQL. */
 export function timeType(dialect: DialectName) {
   return dialect === 'postgres' ? 'bigint' : 'integer';
+}
+
+/**
+ * Kysely prepares every query afresh, which on SQLite costs as much as running
+ * a small indexed query. Queries are written once with their values as
+ * parameters, so their texts repeat: each text is prepared once and kept.
+ * Statements are run to completion one at a time (Kysely holds the one
+ * connection per query), so one statement object is never in use twice.
+ */
+const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i;
+
+export function withStatementCache(sqlite: Database.Database, max = 1000): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(sqlText: string) {
+      // a schema change may change what a kept statement's rows hold
+      if (SCHEMA_CHANGE.test(sqlText)) {
+        cache.clear();
+        return sqlite.prepare(sqlText);
+      }
+      let stmt = cache.get(sqlText);
+      if (stmt) {
+        // most recently used last, so the first entry is the one to drop
+        cache.delete(sqlText);
+      } else {
+        stmt = fastRows(sqlite.prepare(sqlText));
+        if (cache.size >= max) cache.delete(cache.keys().next().value!);
+      }
+      cache.set(sqlText, stmt);
+      return stmt;
+    },
+  };
+}
+
+/**
+ * better-sqlite3 builds each result row property by property, which costs more
+ * than reading the row on wide rows. Reading rows as arrays and building the
+ * objects with one literal of the statement's column names gives the same
+ * rows several times faster.
+ */
+function fastRows(stmt: Database.Statement): SqliteStatement {
+  if (!stmt.reader) return stmt;
+  const names = stmt.columns().map((c) => c.name);
+  // later columns of the same name win, as they do in better-sqlite3's own rows
+  const unique = [...new Map(names.map((n, i) => [n, i])).entries()];
+  const build = new Function('r', `return {${unique.map(([n, i]) => `${JSON.stringify(n)}: r[${i}]`).join(', ')}};`) as (r: unknown[]) => unknown;
+  const arrays = stmt.raw(true);
+  return {
+    reader: true,
+    all: (params: ReadonlyArray<unknown>) => (arrays.all(params) as unknown[][]).map(build),
+    run: (params: ReadonlyArray<unknown>) => arrays.run(params),
+    iterate: function* (params: ReadonlyArray<unknown>) {
+      for (const r of arrays.iterate(params) as IterableIterator<unknown[]>) yield build(r);
+    },
+  };
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema';
+import { queryTemplate } from '../../db/queryTemplate';
 
 /**
  * Totals of the public lists without counting a million rows: the number of
@@ -26,7 +27,12 @@ export async function adjustOnSale(db: Kysely<DB>, row: { herbsId: number; isGoo
     .execute();
 }
 
+// every list asks it, so it is compiled once
+const totalOf = queryTemplate((db, _shape: null, v: { countKey: string }) =>
+  db.selectFrom('supplyCounts').select('num').where('countKey', '=', v.countKey),
+);
+
 export async function onSaleTotal(db: Kysely<DB>, filter: { herbsId?: number; isGood?: number }): Promise<number> {
-  const row = await db.selectFrom('supplyCounts').select('num').where('countKey', '=', countKey(filter)).executeTakeFirst();
+  const [row] = await totalOf(db, null, { countKey: countKey(filter) });
   return row?.num ?? 0;
 }

@@ -1,8 +1,9 @@
 import { sql, type Kysely } from 'kysely';
-import type { SupplyRecord } from '@sorvane/contract';
+import type { SupplyListRow } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
-import { ORDERS, LAT_CELL_DEG, SUPPLY_COLUMNS, toSupplyRecord, type OrderText } from './record';
-import type { PublicFilter, Window } from './queries';
+import { queryTemplate } from '../../db/queryTemplate';
+import { LAT_CELL_DEG, LIST_COLUMNS, ORDERS, toListRow, type ListReplyRow, type OrderText } from './record';
+import { builders, type PublicFilter, type Window } from './queries';
 
 const EARTH_KM = 6371.0088;
 
@@ -16,25 +17,52 @@ export function distanceKm(a: { lat: number; lng: number }, b: { lat: number; ln
 }
 
 /** Half sides of the search squares, in degrees of latitude; past the last one the whole map. */
-const STEPS = [0.05, 0.1, 0.2, 0.4, 0.8, 1.6, 3.2, 6.4, 12.8, 25.6];
-/** Up to this many bands a search seeks each band; beyond, it scans the range. */
-const MAX_BAND_LIST = 64;
+const STEPS = [0.05, 0.1, 0.2, 0.4, 0.8, 1.6, 3.2, 6.4];
 
-interface Box {
-  latMin: number;
-  latMax: number;
-  lngMin: number;
-  lngMax: number;
+interface Near {
+  id: number;
+  d2: number;
 }
 
+type NearValues = Record<string, number | undefined>;
+
 /**
- * Nearest first, without measuring the distance to every listing: find the
- * smallest square around the place that holds enough listings for the page,
- * then sort only the listings in the square grown by √2, which must hold the
- * page's listings (any listing outside it is farther than the farthest one
- * inside the first square). Distances are compared on a plane scaled by the
- * cosine of the latitude, which keeps the order of nearby places; `dis` is
- * the great-circle distance. Listings without a place come after all others.
+ * The nearest listings' ids inside a square around the place, on the nearby
+ * index alone: one seek per latitude band, longitudes checked in the index.
+ * Distances are compared on a plane scaled by the cosine of the latitude,
+ * which keeps the order of nearby places.
+ */
+const nearestIds = queryTemplate((db, shape: { bands: number; herb: boolean; good: boolean }, v: NearValues) => {
+  const d2 = sql<number>`((supplies.lat - ${v.lat0}) * (supplies.lat - ${v.lat0}) + (supplies.lng - ${v.lng0}) * (supplies.lng - ${v.lng0}) * ${v.kx2})`;
+  let q = db.selectFrom('supplies').select(['supplies.id', d2.as('d2')]).where('supplies.status', '=', 2);
+  if (shape.herb) q = q.where('supplies.herbsId', '=', v.herbsId!);
+  if (shape.good) q = q.where('supplies.isGood', '=', v.isGood!);
+  if (shape.bands === 0) {
+    q = q.where('supplies.latCell', 'is not', null);
+  } else {
+    const bands = Array.from({ length: shape.bands }, (_, i) => v[`b${i}`]!);
+    q = q
+      .where('supplies.latCell', 'in', bands)
+      .where('supplies.lng', '>=', v.lngMin!)
+      .where('supplies.lng', '<=', v.lngMax!)
+      .where('supplies.lat', '>=', v.latMin!)
+      .where('supplies.lat', '<=', v.latMax!);
+  }
+  return q.orderBy(d2).orderBy('supplies.id', 'desc').limit(v.limit!);
+});
+
+/** The rows of a page of ids, with their places for the distance. */
+const rowsByIds = queryTemplate((db, shape: { n: number }, v: Record<string, number>) =>
+  builders(db).rows.select(['supplies.lat', 'supplies.lng']).where('supplies.id', 'in', Array.from({ length: shape.n }, (_, i) => v[`i${i}`]!)),
+);
+
+/**
+ * Nearest first, without measuring the distance to every listing: for
+ * growing squares around the place, take the nearest ids inside the square;
+ * once there are enough of them and the last one lies within the square's
+ * inner circle, no listing outside can be nearer, and the page is exact.
+ * Only the page's rows are then read. Listings without a place come after
+ * all others, newest first.
  */
 export async function nearbyPage(
   db: Kysely<DB>,
@@ -42,65 +70,55 @@ export async function nearbyPage(
   order: OrderText,
   from: { lat: number; lng: number },
   w: Window,
-): Promise<SupplyRecord[]> {
+): Promise<SupplyListRow[]> {
   const need = w.offset + w.limit;
   const kx = Math.max(Math.cos((from.lat * Math.PI) / 180), 0.01);
-  const boxOf = (half: number): Box => ({
-    latMin: from.lat - half,
-    latMax: from.lat + half,
-    lngMin: from.lng - half / kx,
-    lngMax: from.lng + half / kx,
-  });
+  const shapeOf = (bands: number) => ({ bands, herb: f.herbsId !== undefined, good: f.isGood !== undefined });
+  const base = { lat0: from.lat, lng0: from.lng, kx2: kx * kx, herbsId: f.herbsId, isGood: f.isGood, limit: need };
 
-  const base = () => {
-    let q = db.selectFrom('supplies').where('supplies.status', '=', 2);
-    if (f.herbsId !== undefined) q = q.where('supplies.herbsId', '=', f.herbsId);
-    if (f.isGood !== undefined) q = q.where('supplies.isGood', '=', f.isGood);
-    return q;
-  };
-  const inBox = (box: Box | null) => {
-    const q = base();
-    if (!box) return q.where('supplies.latCell', 'is not', null);
-    const lo = Math.floor(box.latMin / LAT_CELL_DEG);
-    const hi = Math.floor(box.latMax / LAT_CELL_DEG);
-    const bands = hi - lo + 1 <= MAX_BAND_LIST ? Array.from({ length: hi - lo + 1 }, (_, i) => lo + i) : null;
-    return (bands ? q.where('supplies.latCell', 'in', bands) : q.where('supplies.latCell', '>=', lo).where('supplies.latCell', '<=', hi))
-      .where('supplies.lng', '>=', box.lngMin)
-      .where('supplies.lng', '<=', box.lngMax)
-      .where('supplies.lat', '>=', box.latMin)
-      .where('supplies.lat', '<=', box.latMax);
-  };
-  const count = async (box: Box | null) =>
-    Number((await inBox(box).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
-
-  let search: Box | null = null;
-  let located = 0;
+  let near: Near[] | null = null;
   for (const half of STEPS) {
-    if ((await count(boxOf(half))) >= need) {
-      search = boxOf(half * Math.SQRT2);
+    const lo = Math.floor((from.lat - half) / LAT_CELL_DEG);
+    const hi = Math.floor((from.lat + half) / LAT_CELL_DEG);
+    const values: NearValues = { ...base, latMin: from.lat - half, latMax: from.lat + half, lngMin: from.lng - half / kx, lngMax: from.lng + half / kx };
+    for (let b = lo; b <= hi; b++) values[`b${b - lo}`] = b;
+    const found = (await nearestIds(db, shapeOf(hi - lo + 1), values)) as Near[];
+    if (found.length === need && found[need - 1]!.d2 <= half * half) {
+      near = found;
       break;
     }
   }
-  if (!search) located = await count(null);
+  // nothing close enough: the whole map
+  near ??= (await nearestIds(db, shapeOf(0), base)) as Near[];
 
-  const d2 = sql<number>`((supplies.lat - ${from.lat}) * (supplies.lat - ${from.lat}) + (supplies.lng - ${from.lng}) * (supplies.lng - ${from.lng}) * ${kx * kx})`;
-  let q = inBox(search).innerJoin('herbs', 'herbs.id', 'supplies.herbsId').select([...SUPPLY_COLUMNS, 'herbs.name as herbsName']).orderBy(d2);
-  for (const [col, dir] of ORDERS[order]) q = q.orderBy(`supplies.${col}`, dir);
-  const near = await q.limit(w.limit).offset(w.offset).execute();
-  const list: SupplyRecord[] = near.map((r) => ({ ...toSupplyRecord(r), dis: round(distanceKm(from, { lat: r.lat!, lng: r.lng! })) }));
+  const pageIds = near.slice(w.offset).map((n) => n.id);
+  const list: SupplyListRow[] = [];
+  if (pageIds.length > 0) {
+    const rows = await rowsByIds(db, { n: pageIds.length }, Object.fromEntries(pageIds.map((id, i) => [`i${i}`, id])));
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    for (const id of pageIds) {
+      const r = byId.get(id);
+      if (r) list.push({ ...toListRow(r as ListReplyRow), dis: round(distanceKm(from, { lat: r.lat!, lng: r.lng! })) });
+    }
+  }
 
-  // the tail of the whole map: listings that have no place
-  if (!search && list.length < w.limit) {
-    let tail = base()
-      .where('supplies.latCell', 'is', null)
+  // the page reaches past the listings that have a place
+  if (near.length < need && list.length < w.limit) {
+    const located = near.length;
+    let tail = db
+      .selectFrom('supplies')
       .innerJoin('herbs', 'herbs.id', 'supplies.herbsId')
-      .select([...SUPPLY_COLUMNS, 'herbs.name as herbsName']);
+      .select(LIST_COLUMNS)
+      .where('supplies.status', '=', 2)
+      .where('supplies.latCell', 'is', null);
+    if (f.herbsId !== undefined) tail = tail.where('supplies.herbsId', '=', f.herbsId);
+    if (f.isGood !== undefined) tail = tail.where('supplies.isGood', '=', f.isGood);
     for (const [col, dir] of ORDERS[order]) tail = tail.orderBy(`supplies.${col}`, dir);
     const rows = await tail
       .limit(w.limit - list.length)
       .offset(Math.max(0, w.offset - located))
       .execute();
-    list.push(...rows.map((r) => ({ ...toSupplyRecord(r), dis: null })));
+    list.push(...rows.map((r) => ({ ...toListRow(r as ListReplyRow), dis: null })));
   }
   return list;
 }

@@ -1,9 +1,10 @@
-import type { Kysely, SelectQueryBuilder } from 'kysely';
-import type { ListData, SupplyRecord } from '@sorvane/contract';
+import type { Kysely } from 'kysely';
+import type { ListData, SupplyListRow, SupplyRecord } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
+import { queryTemplate } from '../../db/queryTemplate';
 import { onSaleTotal } from './counts';
 import { nearbyPage } from './nearby';
-import { ORDERS, SUPPLY_COLUMNS, toSupplyRecord, type OrderText } from './record';
+import { LIST_COLUMNS, ORDERS, SUPPLY_COLUMNS, toListRow, toSupplyRecord, type ListReplyRow, type OrderText, type SupplyReplyRow } from './record';
 
 export const ON_SALE = 2;
 
@@ -17,37 +18,61 @@ export interface Window {
   offset: number;
 }
 
-type SupplyQuery = SelectQueryBuilder<DB, 'supplies' | 'herbs', object>;
-
-export function selectSupplies(db: Kysely<DB>): SupplyQuery {
-  return db
-    .selectFrom('supplies')
-    .innerJoin('herbs', 'herbs.id', 'supplies.herbsId')
-    .select([...SUPPLY_COLUMNS, 'herbs.name as herbsName']) as unknown as SupplyQuery;
+/**
+ * The parts of the list queries that never change, built once per database:
+ * builders are immutable, and parsing a select list of sixteen columns on
+ * every request costs as much as a tenth of the query itself.
+ */
+function makeBuilders(db: Kysely<DB>) {
+  const rows = db.selectFrom('supplies').innerJoin('herbs', 'herbs.id', 'supplies.herbsId').select(LIST_COLUMNS);
+  const ids = db.selectFrom('supplies').select('supplies.id');
+  const orderedRows = {} as Record<OrderText, typeof rows>;
+  const orderedIds = {} as Record<OrderText, typeof ids>;
+  for (const order of Object.keys(ORDERS) as OrderText[]) {
+    let r = rows;
+    let i = ids;
+    for (const [col, dir] of ORDERS[order]) {
+      r = r.orderBy(`supplies.${col}`, dir);
+      i = i.orderBy(`supplies.${col}`, dir);
+    }
+    orderedRows[order] = r;
+    orderedIds[order] = i;
+  }
+  const detail = db.selectFrom('supplies').innerJoin('herbs', 'herbs.id', 'supplies.herbsId').select([...SUPPLY_COLUMNS, 'herbs.name as herbsName']);
+  return { rows, orderedRows, orderedIds, detail };
 }
 
-export function ordered<Q extends SupplyQuery>(q: Q, order: OrderText): Q {
-  let out = q;
-  for (const [col, dir] of ORDERS[order]) out = out.orderBy(`supplies.${col}`, dir) as Q;
-  return out;
+const built = new WeakMap<Kysely<DB>, ReturnType<typeof makeBuilders>>();
+
+export function builders(db: Kysely<DB>): ReturnType<typeof makeBuilders> {
+  let b = built.get(db);
+  if (!b) built.set(db, (b = makeBuilders(db)));
+  return b;
 }
 
-function filtered<Q extends SupplyQuery>(q: Q, f: PublicFilter): Q {
-  let out = q.where('supplies.status', '=', ON_SALE) as Q;
-  if (f.herbsId !== undefined) out = out.where('supplies.herbsId', '=', f.herbsId) as Q;
-  if (f.isGood !== undefined) out = out.where('supplies.isGood', '=', f.isGood) as Q;
-  return out;
-}
+const listPage = queryTemplate(
+  (db, shape: { order: OrderText; deep: boolean }, v: { status: number; herbsId?: number; isGood?: number; limit: number; offset: number }) => {
+    const b = builders(db);
+    let q = shape.deep ? b.orderedIds[shape.order] : b.orderedRows[shape.order];
+    q = q.where('supplies.status', '=', v.status);
+    if (v.herbsId !== undefined) q = q.where('supplies.herbsId', '=', v.herbsId);
+    if (v.isGood !== undefined) q = q.where('supplies.isGood', '=', v.isGood);
+    q = q.limit(v.limit).offset(v.offset);
+    return shape.deep ? b.orderedRows[shape.order].where('supplies.id', 'in', q) : q;
+  },
+);
 
-type ReplyRow = Parameters<typeof toSupplyRecord>[0];
-
-/** The public list: listings on sale, filtered, in one of the four orders. */
-export async function publicList(db: Kysely<DB>, f: PublicFilter, order: OrderText, w: Window): Promise<ListData<SupplyRecord>> {
+/**
+ * The public list: listings on sale, filtered, in one of the four orders.
+ * Beyond the first page the page's ids are found on the index alone and only
+ * their rows are read, so a deep page skips index entries, not whole rows.
+ */
+export async function publicList(db: Kysely<DB>, f: PublicFilter, order: OrderText, w: Window): Promise<ListData<SupplyListRow>> {
   const [rows, total] = await Promise.all([
-    ordered(filtered(selectSupplies(db), f), order).limit(w.limit).offset(w.offset).execute(),
+    listPage(db, { order, deep: w.offset > 0 }, { status: ON_SALE, herbsId: f.herbsId, isGood: f.isGood, limit: w.limit, offset: w.offset }),
     onSaleTotal(db, f),
   ]);
-  return { list: (rows as unknown as ReplyRow[]).map(toSupplyRecord), total };
+  return { list: (rows as ListReplyRow[]).map(toListRow), total };
 }
 
 /** The public list nearest first from a place, with `dis` in kilometres. */
@@ -57,7 +82,7 @@ export async function nearbyList(
   order: OrderText,
   from: { lat: number; lng: number },
   w: Window,
-): Promise<ListData<SupplyRecord>> {
+): Promise<ListData<SupplyListRow>> {
   const [list, total] = await Promise.all([nearbyPage(db, f, order, from, w), onSaleTotal(db, f)]);
   return { list, total };
 }
@@ -69,18 +94,18 @@ export async function userList(
   status: number | undefined,
   order: OrderText,
   w: Window,
-): Promise<ListData<SupplyRecord>> {
-  let q = selectSupplies(db).where('supplies.userId', '=', userId);
+): Promise<ListData<SupplyListRow>> {
+  let q = builders(db).orderedRows[order].where('supplies.userId', '=', userId);
   let c = db.selectFrom('supplies').select((eb) => eb.fn.countAll<number>().as('n')).where('userId', '=', userId);
   if (status !== undefined) {
     q = q.where('supplies.status', '=', status);
     c = c.where('status', '=', status);
   }
-  const [rows, total] = await Promise.all([ordered(q, order).limit(w.limit).offset(w.offset).execute(), c.executeTakeFirstOrThrow()]);
-  return { list: (rows as unknown as ReplyRow[]).map(toSupplyRecord), total: Number(total.n) };
+  const [rows, total] = await Promise.all([q.limit(w.limit).offset(w.offset).execute(), c.executeTakeFirstOrThrow()]);
+  return { list: (rows as ListReplyRow[]).map(toListRow), total: Number(total.n) };
 }
 
 export async function supplyById(db: Kysely<DB>, id: number): Promise<SupplyRecord | null> {
-  const row = await selectSupplies(db).where('supplies.id', '=', id).executeTakeFirst();
-  return row ? toSupplyRecord(row as unknown as ReplyRow) : null;
+  const row = await builders(db).detail.where('supplies.id', '=', id).executeTakeFirst();
+  return row ? toSupplyRecord(row as SupplyReplyRow) : null;
 }

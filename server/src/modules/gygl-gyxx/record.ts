@@ -1,4 +1,4 @@
-import type { SupplyRecord, SupplyStatus, ReviewState } from '@sorvane/contract';
+import type { SupplyListRow, SupplyRecord, SupplyStatus, ReviewState } from '@sorvane/contract';
 import { displayTime } from '../../http/time';
 import type { SupplyRow } from './tables';
 
@@ -12,13 +12,42 @@ export const SUPPLY_COLUMNS = [
   'supplies.isGood', 'supplies.operTime',
 ] as const;
 
+/** The columns of a list row; a list carries what its screens show, the detail the whole record. */
+export const LIST_COLUMNS = [
+  'supplies.id', 'supplies.userId', 'supplies.herbsId', 'herbs.name as herbsName', 'supplies.specs', 'supplies.sendNum',
+  'supplies.sendUnit', 'supplies.price', 'supplies.unit', 'supplies.sendAddress', 'supplies.origin', 'supplies.bigImg',
+  'supplies.status', 'supplies.auditStatus', 'supplies.isGood', 'supplies.operTime',
+] as const;
+
 export type SupplyReplyRow = Omit<SupplyRow, 'priceAsc' | 'latCell' | 'createTime' | 'updateTime'> & { herbsName: string };
+export type ListReplyRow = Pick<SupplyReplyRow, 'id' | 'userId' | 'herbsId' | 'herbsName' | 'specs' | 'sendNum' | 'sendUnit' | 'price' | 'unit' | 'sendAddress' | 'origin' | 'bigImg' | 'status' | 'auditStatus' | 'isGood' | 'operTime'>;
 
 export function toSupplyRecord(row: SupplyReplyRow): SupplyRecord {
   return {
     ...row,
     status: row.status as SupplyStatus,
     auditStatus: row.auditStatus as ReviewState,
+    operTime: displayTime(row.operTime),
+  };
+}
+
+export function toListRow(row: ListReplyRow): SupplyListRow {
+  return {
+    id: row.id,
+    userId: row.userId,
+    herbsId: row.herbsId,
+    herbsName: row.herbsName,
+    specs: row.specs,
+    sendNum: row.sendNum,
+    sendUnit: row.sendUnit,
+    price: row.price,
+    unit: row.unit,
+    sendAddress: row.sendAddress,
+    origin: row.origin,
+    bigImg: row.bigImg,
+    status: row.status as SupplyStatus,
+    auditStatus: row.auditStatus as ReviewState,
+    isGood: row.isGood,
     operTime: displayTime(row.operTime),
   };
 }
