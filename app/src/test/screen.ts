@@ -1,0 +1,51 @@
+import { vi } from 'vitest';
+import { mount, flushPromises } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import type { Component } from 'vue';
+import { PageContext, PAGE_KEY, type Query } from '../shell/page';
+
+/** A request the fake server received: its path, method and parameters. */
+export interface Asked {
+  path: string;
+  method: string;
+  params: Record<string, string>;
+}
+
+type Handler = (params: Record<string, string>, asked: Asked) => unknown;
+
+/**
+ * The API server at the transport: each path answers with an envelope (or
+ * what its handler returns); unknown paths are refused. Every request is
+ * kept for the test to read.
+ */
+export function fakeServer(routes: Record<string, unknown | Handler>) {
+  const asked: Asked[] = [];
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
+    const u = new URL(url);
+    const path = u.pathname.replace(/^\/api\//, '');
+    const form = init.method === 'POST' ? new URLSearchParams(String(init.body ?? '')) : u.searchParams;
+    const params = Object.fromEntries(form.entries());
+    const a = { path, method: init.method ?? 'GET', params };
+    asked.push(a);
+    const route = routes[path];
+    const body = typeof route === 'function' ? (route as Handler)(params, a) : (route ?? { code: 1004, msg: '记录不存在', data: null });
+    return new Response(JSON.stringify(body), { status: 200 });
+  });
+  return asked;
+}
+
+export const ok = <T>(data: T) => ({ code: 0, msg: '成功', data });
+
+/** Mounts a screen as the stack would: loaded with its query, then shown. */
+export async function mountScreen(screen: Component, query: Query = {}) {
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  const ctx = new PageContext(query);
+  const wrapper = mount(screen, { global: { plugins: [pinia], provide: { [PAGE_KEY as symbol]: ctx } }, attachTo: document.body });
+  ctx.setVisible(true);
+  ctx.attach();
+  await flushPromises();
+  return { wrapper, ctx, pinia };
+}
+
+export { flushPromises };
