@@ -6,6 +6,12 @@ export interface Option {
   value: string;
 }
 
+/** The choices of a group and what is chosen: a position (single), or positions (multiple). */
+export interface ChoiceLabel {
+  list: Option[];
+  selected: number | '' | number[];
+}
+
 /** A code table as the choices of a form, in form order (whole-number codes first). */
 export function tableOptions(table: CodeTable | null | undefined): Option[] {
   if (!table) return [];
