@@ -49,7 +49,8 @@ async function fill(w: Awaited<ReturnType<typeof open>>['wrapper'], specs: strin
   await w.find('input[aria-label="规格"]').setValue(specs);
   await w.find('input[aria-label="供应数量"]').setValue(sendNum);
   await w.findAll('.release-input.select')[1]!.trigger('click');
-  w.findComponent(RegionPicker).vm.$emit('confirm', place);
+  // as the pop-up reports it: the confirmed options of its three columns
+  w.findComponent(RegionPicker).findComponent({ name: 'van-area' }).vm.$emit('confirm', { selectedOptions: place.map((text) => ({ text, value: '000000' })) });
   await flushPromises();
 }
 

@@ -1,0 +1,115 @@
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { test, expect, newMobile, AppDriver } from '../fixtures';
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
+const shot = (page: Page, name: string) => page.screenshot({ path: path.join(os.tmpdir(), `supply-${name}.png`) });
+
+test.describe('supply listings', () => {
+  test('a certified seller publishes, the operator approves, a buyer follows and sees the number, the seller takes it off sale', async ({ app, server, browser }) => {
+    test.setTimeout(120_000);
+    const sellerMobile = newMobile();
+    const seller = await app.createSession(sellerMobile);
+    server.admin('user', 'certify', sellerMobile, 'person');
+    await app.useSession(seller);
+    const page = app.page;
+
+    // My supplies: empty, then "发布" behind the gate opens the form
+    await app.open('pages/my/my-supply');
+    const mine = app.screen('pages/my/my-supply');
+    await expect(mine.getByText('暂无数据')).toBeVisible();
+    await mine.getByRole('button', { name: '发布' }).click();
+    const form = app.screen('pages/supply/supply-release');
+    await expect(form.getByText('您的货源信息填写越详细，曝光几率和成交几率越大！')).toBeVisible();
+
+    // the herb, picked in the picker by its initials
+    await form.getByText('请选择药材', { exact: true }).click();
+    const picker = app.screen('pages/yc-list/yc-list');
+    await picker.getByPlaceholder('请输入查询药材名称').fill('hq');
+    // the search has answered once the catalogue's other herbs are gone
+    await expect(picker.locator('button.row').filter({ hasText: '当归' })).toHaveCount(0);
+    await expect(picker.locator('button.row').first()).toHaveText('黄芪');
+    await shot(page, 'picker');
+    await picker.locator('button.row').first().click();
+    await picker.getByRole('button', { name: '确定' }).click();
+    await expect(form.getByText('黄芪', { exact: true })).toBeVisible();
+
+    await form.getByLabel('规格').fill(' 统货 ');
+    await form.getByLabel('供应数量', { exact: true }).fill('0500');
+    await form.getByLabel('无票售价').fill('36.5');
+    await form.getByText('请选择交货地').click();
+    const area = page.locator('.van-popup:visible .van-picker');
+    await area.locator('.van-picker-column').first().getByText('安徽省').click();
+    await area.getByRole('button', { name: '确认' }).click();
+    await expect(form.getByText('安徽省', { exact: true })).toBeVisible();
+
+    // a picture, cut and uploaded into the supply folder
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByRole('button', { name: '上传大货照' }).click();
+    await page.getByText('从相册选择').click();
+    await (await chooser).setFiles({ name: 'huangqi.png', mimeType: 'image/png', buffer: await page.screenshot({ type: 'png' }) });
+    const cutter = page.getByRole('dialog', { name: '裁剪图片' });
+    await expect(cutter.locator('.cropper-container')).toBeVisible();
+    await cutter.getByRole('button', { name: '确定' }).click();
+    await expect(cutter).toHaveCount(0);
+    await expect(form.locator('.upload-img img').first()).toBeVisible();
+    await form.getByRole('checkbox', { name: '增值税专用发票' }).click();
+    await shot(page, 'form-bottom');
+    await form.locator('.release-tips').scrollIntoViewIfNeeded();
+    await shot(page, 'form');
+
+    await form.getByRole('button', { name: '发布供应' }).click();
+    await expect(toast(page, '发布成功')).toBeVisible();
+    await expect(mine).toBeVisible();
+    await expect(mine.locator('.supply-item .status')).toHaveText('审批中');
+
+    // the operator approves it
+    const pending = server.admin('review', 'list');
+    const id = Number(/^supply (\d+)\s/m.exec(pending)![1]);
+    expect(pending).toContain('黄芪 统货 500公斤 ￥36.5元/公斤');
+    server.admin('review', 'approve', 'supply', String(id));
+    const listed = (await (await fetch(`${server.url}/api/gygl/gyxx/apiList?page=1&pageSize=10`)).json()) as { data: { list: { id: number; bigImg: string }[] } };
+    expect(listed.data.list.map((r) => r.id)).toContain(id);
+    expect(listed.data.list[0]!.bigImg).toMatch(/^supply\/supply\d{13}\d{1,3}\.(png|jpg)$/);
+
+    // a guest sees the listing but not the number
+    const guestContext = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const guest = new AppDriver(await guestContext.newPage(), server);
+    await guest.open(`pages/supply/supply-detail?id=${id}`);
+    const guestView = guest.screen('pages/supply/supply-detail');
+    await expect(guestView.getByText('黄芪', { exact: true })).toBeVisible();
+    await expect(guestView.getByText('￥36.5元/公斤')).toBeVisible();
+    await expect(guestView.getByText(sellerMobile)).toHaveCount(0);
+    await expect(guestView.getByRole('button', { name: '聊天' })).toHaveCount(0);
+    await guestContext.close();
+
+    // a buyer opens it by its address, follows the seller and sees the number
+    const buyerContext = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const buyer = new AppDriver(await buyerContext.newPage(), server);
+    await buyer.useSession(await buyer.createSession());
+    await buyer.open(`pages/supply/supply-detail?id=${id}`);
+    const view = buyer.screen('pages/supply/supply-detail');
+    await expect(view.locator('.tb-title')).toHaveText('供应详情');
+    await expect(view.locator('.common-swiper img.picture')).toHaveCount(1);
+    await expect(view.getByText('规格：统货 | 数量：500公斤')).toBeVisible();
+    await expect(view.locator('.term').filter({ hasText: '可供票据' })).toContainText('增值税专用发票');
+    await expect(view.getByRole('button', { name: '拨打电话' })).toContainText(sellerMobile);
+    await view.getByRole('button', { name: /关注/ }).click();
+    await expect(toast(buyer.page, '关注成功')).toBeVisible();
+    await expect(view.getByRole('button', { name: '已关注' })).toBeVisible();
+    await shot(buyer.page, 'detail');
+    await buyerContext.close();
+
+    // the seller takes it off sale, and My supplies says so
+    await mine.locator('.supply-item').first().click();
+    const own = app.screen('pages/supply/supply-detail');
+    await expect(own.getByRole('button', { name: '下架' })).toBeVisible();
+    await own.getByRole('button', { name: '下架' }).click();
+    await expect(toast(page, '下架成功')).toBeVisible();
+    await expect(own.getByRole('button', { name: '上架' })).toBeVisible();
+    await page.goBack();
+    await expect(mine.locator('.supply-item .status')).toHaveText('已下架');
+    await shot(page, 'mine');
+  });
+});
