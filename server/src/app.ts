@@ -66,7 +66,7 @@ export async function buildApp({ config, database }: AppDeps): Promise<FastifyIn
     { prefix: '/api' },
   );
   if (sms instanceof ConsoleSms) await app.register(smsOutboxRoutes, { sms });
-  await app.register(chatPlugin, { db, config });
+  await app.register(chatPlugin, { database, config });
   // with the cloud bucket's address set, uploads go there and this store stays off
   if (config.oss.bucketUrl === null) {
     await app.register(objectStore, {

@@ -1,8 +1,10 @@
 import fp from 'fastify-plugin';
-import type { Kysely } from 'kysely';
+import { sql } from 'kysely';
 import type { Config } from '../config';
-import type { DB } from '../db/schema';
+import type { DbHandle } from '../db/dialect';
 import { ChatServer } from './server';
+import { ThreadWriter } from './thread-writer';
+import { InlineWriter, type ChatWriter } from './writer';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -10,9 +12,34 @@ declare module 'fastify' {
   }
 }
 
+/** How often the writer thread copies the WAL back into the database file. */
+const CHECKPOINT_MS = 250;
+
+/**
+ * A SQLite file gets a writer thread of its own (see ThreadWriter); with
+ * PostgreSQL the work is the database server's already, and a database in
+ * memory cannot be shared with a thread.
+ */
+function chatWriter(database: DbHandle): (onError: (err: unknown) => void) => ChatWriter {
+  const file = database.sqliteFile;
+  if (database.dialect === 'sqlite' && file && file !== ':memory:') {
+    return (onError) => new ThreadWriter({ sqliteFile: file, checkpointMs: CHECKPOINT_MS }, onError);
+  }
+  return (onError) => new InlineWriter(database.db, onError);
+}
+
 /** The chat server shares the HTTP server: it answers the WebSocket upgrade at `/ws`. */
-export const chatPlugin = fp<{ db: Kysely<DB>; config: Readonly<Config> }>(async (app, { db, config }) => {
-  const chat = new ChatServer({ db, pingMs: config.chatPingMs, redisUrl: config.redisUrl, log: app.log });
+export const chatPlugin = fp<{ database: DbHandle; config: Readonly<Config> }>(async (app, { database, config }) => {
+  const threaded = database.dialect === 'sqlite' && database.sqliteFile && database.sqliteFile !== ':memory:';
+  // the writer thread checkpoints for the whole process; a commit here must not stop the sockets to do it
+  if (threaded) await sql`PRAGMA wal_autocheckpoint = 0`.execute(database.db);
+  const chat = new ChatServer({
+    db: database.db,
+    writer: chatWriter(database),
+    pingMs: config.chatPingMs,
+    redisUrl: config.redisUrl,
+    log: app.log,
+  });
   chat.attach(app.server);
   app.decorate('chat', chat);
   // sockets taken over by the upgrade are not the HTTP server's to wait for: end them first

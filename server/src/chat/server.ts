@@ -5,16 +5,18 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { CHANNEL_FRAME_MAX_BYTES } from '@sorvane/contract';
 import type { DB } from '../db/schema';
 import { userOfToken } from '../http/auth';
-import { pairOf } from '../modules/app-message/queries';
 import { forwardText, parseFrame, type ChatFrame, type Frame } from './frames';
 import { Hub, type Conn } from './hub';
 import { RedisFanout, soloFanout, type Fanout } from './fanout';
 import { ChatStore } from './store';
+import type { ChatWriter } from './writer';
 
 export const CHAT_PATH = '/ws';
 
 export interface ChatOptions {
   db: Kysely<DB>;
+  /** where chat messages are written; see `chatWriter` */
+  writer: (onError: (err: unknown) => void) => ChatWriter;
   /** how often connections are pinged; one that has not answered the previous ping is dropped */
   pingMs: number;
   redisUrl: string | null;
@@ -36,7 +38,7 @@ export class ChatServer {
 
   constructor(private readonly opts: ChatOptions) {
     const onError = (err: unknown) => opts.log.error({ err }, 'chat storage failed');
-    this.store = new ChatStore(opts.db, onError);
+    this.store = new ChatStore(opts.db, opts.writer(onError));
     this.fanout = opts.redisUrl
       ? new RedisFanout(opts.redisUrl, (to, from, frame) => this.deliverRemote(to, from, frame), (err) =>
           opts.log.warn({ err }, 'chat redis'),
@@ -76,7 +78,7 @@ export class ChatServer {
   async close(): Promise<void> {
     clearInterval(this.pinger);
     for (const c of this.hub.all) c.ws.terminate();
-    await this.store.flushed();
+    await this.store.close();
     await this.fanout.close();
     await new Promise<void>((r) => this.wss.close(() => r()));
   }
@@ -179,17 +181,18 @@ export class ChatServer {
   private async chat(c: ChatFrame): Promise<void> {
     const exists = await this.store.userExists(c.to);
     if (!exists) return;
-    const stored = await this.store.insert({
-      fromUser: c.from,
-      toUser: c.to,
-      ...pairOf(c.from, c.to),
-      msgType: c.msgType,
-      content: c.content,
-      res: c.resText,
-      sendTime: Date.now(),
+    const stored = await this.store.insert(
+      {
+        fromUser: c.from,
+        toUser: c.to,
+        msgType: c.msgType,
+        content: c.content,
+        res: c.resText,
+        sendTime: Date.now(),
+      },
       // the receiver has this conversation open here: read as it arrives
-      readFlag: this.hub.isReading(c.to, c.from) ? 1 : 0,
-    });
+      this.hub.isReading(c.to, c.from),
+    );
     if (!stored) return;
     const frame = forwardText(c);
     this.hub.deliver(c.to, c.from, frame);

@@ -1,59 +1,49 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import type { NewChatMessage } from '../modules/app-message/tables';
-import { markConversationRead } from '../modules/app-message/queries';
+import type { ChatWriter, WriteOp } from './writer';
 
-interface PendingInsert {
-  kind: 'insert';
-  row: NewChatMessage;
-  done: (stored: boolean) => void;
-}
-
-/** Everything `receiver` has from `sender` so far becomes read. */
-interface PendingRead {
-  kind: 'read';
-  receiver: number;
-  sender: number;
-}
-
-type Op = PendingInsert | PendingRead;
-
-// SQLite allows 32766 bound values per statement; 10 columns a row
-const ROWS_PER_STATEMENT = 500;
+type Queued = WriteOp & { done?: (stored: boolean) => void };
 
 /**
- * Writes chat messages. Every message is stored before it is forwarded, but
+ * A burst is cut into batches of at most this many: the first is forwarded
+ * while the next is written, instead of the whole burst waiting for one commit.
+ */
+const BATCH_MAX = 500;
+
+/**
+ * Stores chat messages. Every message is stored before it is forwarded, but
  * one autocommit insert per message would cap the server far below what the
- * sockets can carry, so the messages of one event-loop turn go in together,
- * in one transaction. Only one batch is written at a time, so messages keep
- * their order.
+ * sockets carry, so what arrives in one event-loop turn is written together,
+ * in one transaction. Batches are written in order, so messages and read
+ * marks keep theirs; what arrives meanwhile forms the next batch.
  */
 export class ChatStore {
-  /** in arrival order: a conversation marked read covers the messages queued before it, not after */
-  private ops: Op[] = [];
+  private queue: Queued[] = [];
   private scheduled = false;
-  private writing = false;
+  /** batches handed to the writer and not yet written */
+  private writing = 0;
   private idle: (() => void)[] = [];
-  /** ids known to be users: a chat to anyone else is refused before it reaches the batch */
+  /** ids known to be users: a chat to anyone else is refused before it reaches a batch */
   private known = new Set<number>();
   private looking = new Map<number, Promise<boolean>>();
 
   constructor(
     private readonly db: Kysely<DB>,
-    private readonly onError: (err: unknown) => void,
+    private readonly writer: ChatWriter,
   ) {}
 
-  /** Resolves true once stored, false when the row could not be stored. */
-  insert(row: NewChatMessage): Promise<boolean> {
+  /** Resolves true once stored, false when it could not be stored. */
+  insert(row: NewChatMessage, read: boolean): Promise<boolean> {
     return new Promise((done) => {
-      this.ops.push({ kind: 'insert', row, done });
+      this.queue.push({ kind: 'insert', row, read, done });
       this.schedule();
     });
   }
 
   /** Everything `receiver` has from `sender` becomes read: what is stored and what is queued so far. */
   markRead(receiver: number, sender: number): void {
-    this.ops.push({ kind: 'read', receiver, sender });
+    this.queue.push({ kind: 'read', receiver, sender });
     this.schedule();
   }
 
@@ -68,7 +58,7 @@ export class ChatStore {
         .executeTakeFirst()
         .then((r) => {
           if (r) {
-            // a bounded cache: forget everything now and then rather than grow without end
+            // bounded: forget everything now and then rather than grow without end
             if (this.known.size >= 200_000) this.known.clear();
             this.known.add(id);
           }
@@ -82,68 +72,47 @@ export class ChatStore {
 
   /** Resolves when everything queued so far is written. */
   flushed(): Promise<void> {
-    if (!this.writing && !this.scheduled) return Promise.resolve();
+    if (this.writing === 0 && !this.scheduled) return Promise.resolve();
     return new Promise((r) => this.idle.push(r));
   }
 
+  async close(): Promise<void> {
+    await this.flushed();
+    await this.writer.close();
+  }
+
   private schedule(): void {
-    if (this.scheduled || this.writing) return;
+    if (this.scheduled || this.writing >= this.writer.inFlight) return;
     this.scheduled = true;
     setImmediate(() => void this.write());
   }
 
   private async write(): Promise<void> {
     this.scheduled = false;
-    this.writing = true;
-    const ops = this.ops;
-    this.ops = [];
-    try {
-      await this.db.transaction().execute(async (trx) => {
-        let rows: NewChatMessage[] = [];
-        const insertRows = async () => {
-          for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) {
-            await trx.insertInto('chatMessages').values(rows.slice(i, i + ROWS_PER_STATEMENT)).execute();
-          }
-          rows = [];
-        };
-        for (const op of ops) {
-          if (op.kind === 'insert') {
-            rows.push(op.row);
-            continue;
-          }
-          await insertRows();
-          await markConversationRead(trx, op.receiver, op.sender);
-        }
-        await insertRows();
-      });
-      for (const op of ops) if (op.kind === 'insert') op.done(true);
-    } catch (err) {
-      // one bad row (a user removed since we looked) must not cost the others
-      this.onError(err);
-      await this.writeOneByOne(ops);
+    if (this.queue.length === 0) return this.settle();
+    this.writing += 1;
+    const batch = this.queue.splice(0, BATCH_MAX);
+    if (this.queue.length > 0) this.schedule();
+    const ops: WriteOp[] = batch.map((q) => (q.kind === 'insert' ? { kind: 'insert', row: q.row, read: q.read } : q));
+    // the next batch may go out while this one is written, up to the writer's `inFlight`
+    const stored = await this.writer.write(ops);
+    let i = 0;
+    for (const q of batch) {
+      if (q.kind !== 'insert') continue;
+      const ok = stored[i++] ?? false;
+      // a failed insert may mean a user is gone: look again next time
+      if (!ok) {
+        this.known.delete(q.row.toUser);
+        this.known.delete(q.row.fromUser);
+      }
+      q.done?.(ok);
     }
-    this.writing = false;
-    if (this.ops.length > 0) this.schedule();
-    else for (const r of this.idle.splice(0)) r();
+    this.writing -= 1;
+    if (this.queue.length > 0) this.schedule();
+    else this.settle();
   }
 
-  private async writeOneByOne(ops: Op[]): Promise<void> {
-    for (const op of ops) {
-      try {
-        if (op.kind === 'read') {
-          await markConversationRead(this.db, op.receiver, op.sender);
-          continue;
-        }
-        await this.db.insertInto('chatMessages').values(op.row).execute();
-        op.done(true);
-      } catch (err) {
-        this.onError(err);
-        if (op.kind === 'insert') {
-          this.known.delete(op.row.toUser);
-          this.known.delete(op.row.fromUser);
-          op.done(false);
-        }
-      }
-    }
+  private settle(): void {
+    if (this.writing === 0 && !this.scheduled && this.queue.length === 0) for (const r of this.idle.splice(0)) r();
   }
 }

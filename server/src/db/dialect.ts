@@ -14,6 +14,8 @@ export type DialectName = 'sqlite' | 'postgres';
 export interface DbHandle {
   db: Kysely<DB>;
   dialect: DialectName;
+  /** the SQLite database's file (or ":memory:"); absent with PostgreSQL */
+  sqliteFile?: string;
   close(): Promise<void>;
 }
 
@@ -36,7 +38,7 @@ export function openDatabase(opts: { databaseUrl: string | null; dataDir: string
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return { db, dialect: 'sqlite', sqliteFile: file, close: () => db.destroy() };
 }
 
 /** Adds the auto-numbered primary key `id`. */

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { ChatHistoryRecord, ChatKind, ConversationEntry, ListData } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
 import { displayTime } from '../../http/time';
@@ -22,78 +22,68 @@ function toRecord(r: ChatMessageRow): ChatHistoryRecord {
   };
 }
 
-/** A pair's history, newest first. */
+/**
+ * A pair's history, newest first: the page is found by walking the pair's
+ * chain back from its last message, one primary-key step per message.
+ */
 export async function pairHistory(
   db: Kysely<DB>,
   a: number,
   b: number,
   paging: { page: number; pageSize: number },
 ): Promise<ListData<ChatHistoryRecord>> {
-  const { pairLow, pairHigh } = pairOf(a, b);
   const { limit, offset } = pageWindow(paging);
+  const conv = await db
+    .selectFrom('chatConversations')
+    .select(['lastId', 'total'])
+    .where('userId', '=', a)
+    .where('peerId', '=', b)
+    .executeTakeFirst();
+  const total = conv ? Number(conv.total) : 0;
+  if (!conv || Number(conv.lastId) === 0 || offset >= total) return { list: [], total };
   const rows = await db
-    .selectFrom('chatMessages')
-    .selectAll()
-    .where('pairLow', '=', pairLow)
-    .where('pairHigh', '=', pairHigh)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
+    .withRecursive('chain(id, n)', (qb) =>
+      qb
+        .selectFrom('chatConversations')
+        .select(['lastId as id', sql<number>`1`.as('n')])
+        .where('userId', '=', a)
+        .where('peerId', '=', b)
+        .unionAll((q) =>
+          q
+            .selectFrom('chatMessages as m')
+            .innerJoin('chain', 'chain.id', 'm.id')
+            .select((eb) => [eb.ref('m.prevId').$notNull().as('id'), sql<number>`chain.n + 1`.as('n')])
+            .where('m.prevId', 'is not', null)
+            .where('chain.n', '<', offset + limit),
+        ),
+    )
+    .selectFrom('chain')
+    .innerJoin('chatMessages as m', 'm.id', 'chain.id')
+    .selectAll('m')
+    .where('chain.n', '>', offset)
+    .orderBy('chain.n')
     .execute();
-  const { total } = await db
-    .selectFrom('chatMessages')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('pairLow', '=', pairLow)
-    .where('pairHigh', '=', pairHigh)
-    .executeTakeFirstOrThrow();
-  return { list: rows.map(toRecord), total: Number(total) };
+  return { list: rows.map(toRecord), total };
 }
 
 /** Each conversation of the user, keyed by the peer's id: the last message, the peer, the unread count. */
 export async function conversations(db: Kysely<DB>, userId: number): Promise<Record<string, ConversationEntry>> {
-  // the user is the lower id of some pairs and the higher of others: one index range each
-  const [asLow, asHigh] = await Promise.all([
-    db
-      .selectFrom('chatMessages')
-      .select(['pairHigh as peer', (eb) => eb.fn.max('id').as('lastId')])
-      .where('pairLow', '=', userId)
-      .groupBy('pairHigh')
-      .execute(),
-    db
-      .selectFrom('chatMessages')
-      .select(['pairLow as peer', (eb) => eb.fn.max('id').as('lastId')])
-      .where('pairHigh', '=', userId)
-      .groupBy('pairLow')
-      .execute(),
-  ]);
-  const lasts = [...asLow, ...asHigh];
-  if (lasts.length === 0) return {};
-  const ids = lasts.map((l) => Number(l.lastId));
-  const peers = lasts.map((l) => l.peer);
-  const [messages, users, unread] = await Promise.all([
-    db.selectFrom('chatMessages').selectAll().where('id', 'in', ids).execute(),
-    db.selectFrom('users').select(['id', 'username', 'photo']).where('id', 'in', peers).execute(),
-    db
-      .selectFrom('chatMessages')
-      .select(['fromUser', (eb) => eb.fn.countAll<number>().as('n')])
-      .where('toUser', '=', userId)
-      .where('readFlag', '=', 0)
-      .groupBy('fromUser')
-      .execute(),
-  ]);
-  const byId = new Map(messages.map((m) => [m.id, m]));
-  const userById = new Map(users.map((u) => [u.id, u]));
-  const unreadBy = new Map(unread.map((u) => [u.fromUser, Number(u.n)]));
+  const rows = await db
+    .selectFrom('chatConversations as c')
+    .innerJoin('chatMessages as m', 'm.id', 'c.lastId')
+    .innerJoin('users as u', 'u.id', 'c.peerId')
+    .selectAll('m')
+    .select(['c.peerId', 'c.unRead', 'u.username', 'u.photo'])
+    .where('c.userId', '=', userId)
+    .where('c.lastId', '>', 0)
+    .execute();
   const out: Record<string, ConversationEntry> = {};
-  for (const l of lasts) {
-    const m = byId.get(Number(l.lastId));
-    if (!m) continue;
-    const peer = userById.get(l.peer);
-    out[String(l.peer)] = {
-      last: { ...toRecord(m) },
-      userHead: peer?.photo ?? '',
-      userName: peer?.username ?? '',
-      unRead: unreadBy.get(l.peer) ?? 0,
+  for (const r of rows) {
+    out[String(r.peerId)] = {
+      last: toRecord(r),
+      userHead: r.photo,
+      userName: r.username,
+      unRead: Number(r.unRead),
     };
   }
   return out;
@@ -101,21 +91,9 @@ export async function conversations(db: Kysely<DB>, userId: number): Promise<Rec
 
 export async function unreadCount(db: Kysely<DB>, userId: number): Promise<number> {
   const { n } = await db
-    .selectFrom('chatMessages')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('toUser', '=', userId)
-    .where('readFlag', '=', 0)
+    .selectFrom('chatConversations')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('unRead'), eb.lit(0)).as('n'))
+    .where('userId', '=', userId)
     .executeTakeFirstOrThrow();
   return Number(n);
-}
-
-/** Everything `receiver` has from `sender` becomes read. */
-export async function markConversationRead(db: Kysely<DB>, receiver: number, sender: number): Promise<void> {
-  await db
-    .updateTable('chatMessages')
-    .set({ readFlag: 1 })
-    .where('toUser', '=', receiver)
-    .where('fromUser', '=', sender)
-    .where('readFlag', '=', 0)
-    .execute();
 }

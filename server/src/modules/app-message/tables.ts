@@ -1,22 +1,39 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 
 export interface ChatMessagesTable {
-  id: Generated<number>;
+  /** handed out by the chat writer from chatSequence */
+  id: number;
   fromUser: number;
   toUser: number;
-  pairLow: number;
-  pairHigh: number;
   msgType: string;
   content: string;
   res: Generated<string>;
   sendTime: number;
-  /** 1 once the receiver has read it */
-  readFlag: Generated<number>;
+  /** the pair's previous message; null for its first */
+  prevId: number | null;
+}
+
+/** A user's conversation with one peer: where the pair's chain starts, its length, what the user has not read. */
+export interface ChatConversationsTable {
+  userId: number;
+  peerId: number;
+  /** 0 until the first message is stored */
+  lastId: Generated<number>;
+  unRead: Generated<number>;
+  total: Generated<number>;
+}
+
+export interface ChatSequenceTable {
+  id: number;
+  nextId: number;
 }
 
 export interface AppMessageTables {
   chatMessages: ChatMessagesTable;
+  chatConversations: ChatConversationsTable;
+  chatSequence: ChatSequenceTable;
 }
 
 export type ChatMessageRow = Selectable<ChatMessagesTable>;
-export type NewChatMessage = Insertable<ChatMessagesTable>;
+/** A message as the chat server hands it to the writer, before it has an id and a place in its chain. */
+export type NewChatMessage = Omit<Insertable<ChatMessagesTable>, 'id' | 'prevId'>;

@@ -1,0 +1,183 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type DbHandle } from '../src/db/dialect';
+import { createUser } from '../src/modules/app-main/users';
+import { issueToken } from '../src/http/auth';
+import { chatText, connectClient, status, type TestClient } from './chat-client';
+
+/**
+ * Two real server processes on one database, joined by Redis: a sender on
+ * one reaches a receiver on the other. Runs where `npm run test:redis` (or
+ * CI) provides TEST_REDIS_URL; on PostgreSQL when TEST_DATABASE_URL is set too.
+ */
+const redisUrl = process.env.TEST_REDIS_URL;
+const SERVER_DIR = path.resolve(import.meta.dirname, '..');
+
+interface Proc {
+  child: ChildProcess;
+  http: string;
+  ws: string;
+  output: () => string;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
+}
+
+async function startProcess(env: Record<string, string>): Promise<Proc> {
+  const port = await freePort();
+  let output = '';
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', NODE_ENV: 'test', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout!.on('data', (d) => (output += d));
+  child.stderr!.on('data', (d) => (output += d));
+  const http = `http://127.0.0.1:${port}`;
+  const started = Date.now();
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
+    try {
+      if ((await fetch(`${http}/api/app/main/getVersion`)).ok) break;
+    } catch {
+      /* not yet */
+    }
+    if (Date.now() - started > 30_000) throw new Error(`server did not start:\n${output}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return { child, http, ws: `ws://127.0.0.1:${port}/ws`, output: () => output };
+}
+
+async function stopProcess(p: Proc | undefined): Promise<void> {
+  if (!p || p.child.exitCode !== null) return;
+  p.child.kill('SIGTERM');
+  await new Promise((r) => p.child.once('exit', r));
+}
+
+describe.skipIf(!redisUrl)('chat across two server processes over Redis', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-redis-test-'));
+  let pgName: string | null = null;
+  let env: Record<string, string>;
+  let one: Proc;
+  let two: Proc;
+  let database: DbHandle;
+  const clients: TestClient[] = [];
+
+  beforeAll(async () => {
+    env = { DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app'), REDIS_URL: redisUrl! };
+    const adminUrl = process.env.TEST_DATABASE_URL;
+    if (adminUrl) {
+      pgName = `t_${crypto.randomBytes(6).toString('hex')}`;
+      const admin = new pg.Client({ connectionString: adminUrl });
+      await admin.connect();
+      await admin.query(`CREATE DATABASE ${pgName}`);
+      await admin.end();
+      const url = new URL(adminUrl);
+      url.pathname = `/${pgName}`;
+      env.DATABASE_URL = url.toString();
+    }
+    // one after the other: the first one migrates the shared database
+    one = await startProcess(env);
+    two = await startProcess(env);
+    database = openDatabase({ databaseUrl: env.DATABASE_URL ?? null, dataDir });
+  }, 90_000);
+
+  afterAll(async () => {
+    for (const c of clients) c.close();
+    await database?.close();
+    await Promise.all([stopProcess(one), stopProcess(two)]);
+    if (pgName) {
+      const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+      await admin.connect();
+      await admin.query(`DROP DATABASE IF EXISTS ${pgName} WITH (FORCE)`);
+      await admin.end();
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  let mobile = 13700000000;
+  async function user() {
+    const userId = await createUser(database.db, String(mobile++));
+    const token = await issueToken(database.db, userId, 86_400_000);
+    return { userId, token, headers: { token, userId: String(userId) } };
+  }
+
+  async function bound(p: Proc, u: { userId: number; token: string }) {
+    const c = await connectClient(p.ws);
+    clients.push(c);
+    c.open(u.userId, u.token);
+    return c;
+  }
+
+  /**
+   * Binding and the Redis subscription it makes are not acknowledged: send
+   * until a message arrives, then count what was stored.
+   */
+  async function firstDelivery(sender: TestClient, receiver: TestClient, from: number, to: number) {
+    for (let attempt = 1; attempt <= 25; attempt++) {
+      sender.send(chatText(from, to, `attempt ${attempt}`));
+      try {
+        const got = await receiver.next(400);
+        return { got, attempt };
+      } catch {
+        /* not yet subscribed */
+      }
+    }
+    throw new Error(`nothing arrived\n--- one ---\n${one.output()}\n--- two ---\n${two.output()}`);
+  }
+
+  it('delivers a message from a sender on one process to the receiver on the other, once, stored once', async () => {
+    const a = await user();
+    const b = await user();
+    const sender = await bound(one, a);
+    const receiver = await bound(two, b);
+    const { got, attempt } = await firstDelivery(sender, receiver, a.userId, b.userId);
+    expect(got).toMatchObject({ fromUser: a.userId, toUser: b.userId, type: 'chatMessage', msgType: 'text' });
+
+    sender.send(chatText(a.userId, b.userId, '跨进程的消息'));
+    expect((await receiver.next()).content).toBe('跨进程的消息');
+    await receiver.quiet(300);
+    const res = await fetch(`${one.http}/api/app/message/apiList?fromUser=${a.userId}&toUser=${b.userId}&page=1&pageSize=50`, { headers: a.headers });
+    const { data } = (await res.json()) as { data: { total: number; list: { content: string }[] } };
+    expect(data.list[0]!.content).toBe('跨进程的消息');
+    // every attempt was stored exactly once, by the process that took it
+    expect(data.total).toBe(attempt + 1);
+  }, 30_000);
+
+  it('reaches every device of the receiver, whichever process holds it, and reads at once where the conversation is open', async () => {
+    const a = await user();
+    const b = await user();
+    const sender = await bound(two, a);
+    const phone = await bound(one, b);
+    const tablet = await bound(two, b);
+    await firstDelivery(sender, phone, a.userId, b.userId);
+    tablet.frames.length = 0;
+
+    phone.send(status(b.userId, a.userId, true));
+    await new Promise((r) => setTimeout(r, 200));
+    sender.send(chatText(a.userId, b.userId, '两台设备'));
+    expect((await phone.next()).content).toBe('两台设备');
+    await expect.poll(() => tablet.frames.some((f) => f.content === '两台设备')).toBe(true);
+    // the phone's process holds the open conversation and marks it read
+    await expect
+      .poll(async () => {
+        const res = await fetch(`${two.http}/api/app/message/apiUnReadCount?userId=${b.userId}`, { headers: b.headers });
+        return ((await res.json()) as { data: { unReadCount: number } }).data.unReadCount;
+      })
+      .toBe(0);
+  }, 30_000);
+});
