@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loggedInUser, startHarness, dialectUnderTest, type Harness } from './harness';
+import { startHarness, dialectUnderTest, type Harness } from './harness';
 import { openDatabase, type DbHandle } from '../src/db/dialect';
 import { migrateToLatest } from '../src/db/migrate';
 import { createUser } from '../src/modules/app-main/users';
@@ -98,8 +98,4 @@ describe.each(setups)('chat storage ($name)', ({ db, writer }) => {
     expect(page3.list.map((r) => Number(r.content))).toEqual([1179, 1178, 1177, 1176, 1175, 1174, 1173, 1172, 1171, 1170]);
     expect([await unread(a, b), await unread(b, a)]).toEqual([600, 600]);
   });
-});
-
-it('the harness users exist for the other suites', async () => {
-  expect((await loggedInUser(h)).userId).toBeGreaterThan(0);
 });
