@@ -99,3 +99,25 @@ describe.each(setups)('chat storage ($name)', ({ db, writer }) => {
     expect([await unread(a, b), await unread(b, a)]).toEqual([600, 600]);
   });
 });
+
+describe.runIf(dialectUnderTest === 'sqlite')('the writer thread', () => {
+  it('is started again when it stops, and what was in flight is answered, not left hanging', async () => {
+    const d = fileDb!;
+    const seen: unknown[] = [];
+    const writer = new ThreadWriter({ sqliteFile: d.sqliteFile!, checkpointMs: 50 }, (e) => seen.push(e));
+    const a = await createUser(d.db, String(mobile++));
+    const b = await createUser(d.db, String(mobile++));
+    const op = (content: string) => ({ kind: 'insert' as const, read: false, row: { fromUser: a, toUser: b, msgType: 'text', content, res: '', sendTime: Date.now() } });
+    try {
+      expect(await writer.write([op('before')])).toEqual([true]);
+      const inFlight = writer.write([op('lost')]);
+      await (writer as unknown as { writer: { terminate(): Promise<number> } }).writer.terminate();
+      // stored or not depends on how far the thread got; a lost answer counts as not stored
+      expect([[true], [false]]).toContainEqual(await inFlight);
+      expect(seen.map(String)).toContainEqual(expect.stringContaining('started again'));
+      await expect.poll(async () => (await writer.write([op('after')]))[0], { timeout: 5000 }).toBe(true);
+    } finally {
+      await writer.close();
+    }
+  });
+});

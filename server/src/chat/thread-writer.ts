@@ -34,51 +34,77 @@ function bootstrap(): string {
 export class ThreadWriter implements ChatWriter {
   // the thread takes batches one after the other: while it writes one, the next is ready
   readonly inFlight = 4;
-  private readonly worker: Worker;
-  private readonly checkpointer: Worker;
+  private readonly passes = new SharedArrayBuffer(8);
+  private writer: Worker | null;
+  private checkpointer: Worker | null;
   private readonly pending = new Map<number, (stored: boolean[]) => void>();
   private nextId = 1;
   private closing: Promise<void> | null = null;
 
-  constructor(data: Omit<WriterThreadData, 'role' | 'passes'>, onError: (err: unknown) => void) {
-    const passes = new SharedArrayBuffer(8);
-    this.worker = new Worker(bootstrap(), { eval: true, workerData: { ...data, passes, role: 'writer' } satisfies WriterThreadData });
-    this.checkpointer = new Worker(bootstrap(), { eval: true, workerData: { ...data, passes, role: 'checkpointer' } satisfies WriterThreadData });
-    this.checkpointer.on('message', (msg: FromWriter) => {
-      if ('error' in msg) onError(new Error(msg.error));
-    });
-    this.checkpointer.on('error', onError);
-    this.worker.on('message', (msg: FromWriter) => {
-      if ('error' in msg) onError(new Error(msg.error));
+  constructor(
+    private readonly data: Omit<WriterThreadData, 'role' | 'passes'>,
+    private readonly onError: (err: unknown) => void,
+  ) {
+    this.writer = this.start('writer');
+    this.checkpointer = this.start('checkpointer');
+  }
+
+  private start(role: WriterThreadData['role']): Worker {
+    const started = Date.now();
+    const w = new Worker(bootstrap(), { eval: true, workerData: { ...this.data, passes: this.passes, role } satisfies WriterThreadData });
+    w.on('message', (msg: FromWriter) => {
+      if ('error' in msg) this.onError(new Error(msg.error));
       else if ('id' in msg) {
         this.pending.get(msg.id)?.(msg.stored);
         this.pending.delete(msg.id);
       }
     });
-    this.worker.on('error', (err) => {
-      onError(err);
-      // whatever was in flight is lost to a dead thread: report it as not stored
-      for (const done of this.pending.values()) done([]);
-      this.pending.clear();
+    w.on('error', this.onError);
+    w.on('exit', () => {
+      if (this.closing) return;
+      this.onError(new Error(`the chat ${role} thread stopped; it is started again`));
+      if (role === 'writer') {
+        this.writer = null;
+        // what was in flight is lost with the thread: not stored, so not forwarded
+        for (const done of this.pending.values()) done([]);
+        this.pending.clear();
+      } else this.checkpointer = null;
+      // a thread that cannot even start is not restarted in a tight loop
+      const again = setTimeout(
+        () => {
+          if (this.closing) return;
+          if (role === 'writer') this.writer = this.start(role);
+          else this.checkpointer = this.start(role);
+        },
+        Date.now() - started < 1000 ? 1000 : 0,
+      );
+      again.unref();
     });
+    return w;
   }
 
   write(ops: WriteOp[]): Promise<boolean[]> {
+    const none = () => ops.filter((o) => o.kind === 'insert').map(() => false);
+    const writer = this.writer;
+    if (!writer || this.closing) return Promise.resolve(none());
     const id = this.nextId++;
     return new Promise((resolve) => {
-      this.pending.set(id, (stored) => resolve(stored.length ? stored : ops.filter((o) => o.kind === 'insert').map(() => false)));
-      this.worker.postMessage({ id, ops } satisfies ToWriter);
+      this.pending.set(id, (stored) => resolve(stored.length === 0 ? none() : stored));
+      writer.postMessage({ id, ops } satisfies ToWriter);
     });
   }
 
   close(): Promise<void> {
-    const stop = (w: Worker) =>
+    const stop = (w: Worker | null) =>
       new Promise<void>((resolve) => {
+        if (!w) return resolve();
         w.once('exit', () => resolve());
         w.postMessage({ close: true } satisfies ToWriter);
       });
     // the writer first, so the last checkpoint takes in its last batch
-    this.closing ??= stop(this.worker).then(() => stop(this.checkpointer));
+    const writer = this.writer;
+    const checkpointer = this.checkpointer;
+    this.closing ??= stop(writer).then(() => stop(checkpointer));
     return this.closing;
   }
 }
