@@ -12,6 +12,7 @@ import { ChatStore } from './store';
 import type { ChatWriter } from './writer';
 
 export const CHAT_PATH = '/ws';
+const PING_SLICE = 250;
 
 export interface ChatOptions {
   db: Kysely<DB>;
@@ -103,16 +104,26 @@ export class ChatServer {
     });
   }
 
-  /** Drops connections that did not answer the last ping, and pings the rest. */
+  /**
+   * Drops connections that did not answer the last ping, and pings the rest,
+   * a slice at a time: ten thousand pings in one go would hold up every
+   * message for tens of milliseconds.
+   */
   private sweep(): void {
-    for (const c of this.hub.all) {
-      if (!c.alive) {
-        c.ws.terminate();
-        continue;
+    const conns = [...this.hub.all];
+    const slice = (from: number) => {
+      for (const c of conns.slice(from, from + PING_SLICE)) {
+        if (c.ws.readyState !== c.ws.OPEN) continue;
+        if (!c.alive) {
+          c.ws.terminate();
+          continue;
+        }
+        c.alive = false;
+        c.ws.ping();
       }
-      c.alive = false;
-      c.ws.ping();
-    }
+      if (from + PING_SLICE < conns.length) setImmediate(() => slice(from + PING_SLICE));
+    };
+    slice(0);
   }
 
   private receive(conn: Conn, text: string): void {
