@@ -300,8 +300,9 @@ describe('app/message endpoints', () => {
     const ca = await bound(a);
     const cb = await bound(b);
     for (let i = 1; i <= 12; i++) ca.send(chatText(a.userId, b.userId, `m${i}`));
-    cb.send({ fromUser: b.userId, toUser: a.userId, msgType: 'voice', type: 'chatMessage', content: 'chat/chat3.aac', res: { length: '00:07' } });
+    // two connections have no order between them: B answers once A's messages are in
     for (let i = 0; i < 12; i++) await cb.next();
+    cb.send({ fromUser: b.userId, toUser: a.userId, msgType: 'voice', type: 'chatMessage', content: 'chat/chat3.aac', res: { length: '00:07' } });
     await ca.next();
     await h.app.chat.store.flushed();
 
