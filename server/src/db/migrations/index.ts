@@ -3,7 +3,7 @@ import { m001Users } from './001_users';
 import { m002Herbs } from './002_herbs';
 import { m003Chat } from './003_chat';
 import { m004Vcodes } from './004_vcodes';
-import { m006Supply } from './006_supply';
+import { m005Supply } from './005_supply';
 
 /** In order; names sort as they run. */
 export const migrations: Record<string, DialectMigration> = {
@@ -11,5 +11,5 @@ export const migrations: Record<string, DialectMigration> = {
   '002_herbs': m002Herbs,
   '003_chat': m003Chat,
   '004_vcodes': m004Vcodes,
-  '006_supply': m006Supply,
+  '005_supply': m005Supply,
 };

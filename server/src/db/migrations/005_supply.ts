@@ -2,7 +2,7 @@ import { withId, timeType } from '../dialect';
 import type { DialectMigration } from '../migrate';
 
 /** Supply listings with their on-sale counters, follows, and promotions (extended by later work). */
-export const m006Supply: DialectMigration = (d) => ({
+export const m005Supply: DialectMigration = (d) => ({
   async up(db) {
     const t = timeType(d.dialect);
     const real = 'double precision';
