@@ -7,17 +7,10 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { commandFromArgs, freePort, runCommand } from './lib/runner.mjs';
 
-const command = process.argv.slice(2);
-if (command.length === 0) {
-  console.error('usage: node scripts/with-postgres.mjs <command...>');
-  process.exit(2);
-}
-
-function run(env) {
-  const child = spawn(command[0], command.slice(1), { stdio: 'inherit', env: { ...process.env, ...env } });
-  return new Promise((resolve) => child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))));
-}
+const command = commandFromArgs('with-postgres.mjs');
+const run = (env) => runCommand(command, env);
 
 function findBinDir() {
   if (process.env.PG_BIN_DIR) return process.env.PG_BIN_DIR;
@@ -33,17 +26,6 @@ function findBinDir() {
     for (const v of versions) if (fs.existsSync(path.join(root, v, 'bin', 'postgres'))) return path.join(root, v, 'bin');
   }
   return null;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
 }
 
 if (process.env.TEST_DATABASE_URL) process.exit(await run({}));

@@ -7,28 +7,10 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { commandFromArgs, freePort, runCommand } from './lib/runner.mjs';
 
-const command = process.argv.slice(2);
-if (command.length === 0) {
-  console.error('usage: node scripts/with-redis.mjs <command...>');
-  process.exit(2);
-}
-
-function run(env) {
-  const child = spawn(command[0], command.slice(1), { stdio: 'inherit', env: { ...process.env, ...env } });
-  return new Promise((resolve) => child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))));
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
+const command = commandFromArgs('with-redis.mjs');
+const run = (env) => runCommand(command, env);
 
 /** true once the server answers PING */
 function pong(port) {

@@ -28,7 +28,8 @@ async function main(): Promise<void> {
   process.once('SIGTERM', close);
   await app.listen({ port: config.port, host: config.host });
   const shown = config.host === '0.0.0.0' ? 'localhost' : config.host;
-  app.log.info(`Sorvane is running at http://${shown}:${app.server.address() && typeof app.server.address() === 'object' ? (app.server.address() as { port: number }).port : config.port}`);
+  const address = app.server.address();
+  app.log.info(`Sorvane is running at http://${shown}:${typeof address === 'object' && address ? address.port : config.port}`);
 }
 
 void main();

@@ -1,2 +1,2 @@
 /** What screens and widgets use to move between screens. */
-export { push, replace, relaunch, back, switchTab, top as currentScreen } from './stack';
+export { push, replace, relaunch, back, switchTab, top } from './stack';

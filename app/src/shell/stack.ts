@@ -246,7 +246,3 @@ export function startStack(): void {
   history.replaceState(histState(0), '', hashOf(e.url));
   refresh();
 }
-
-export function isTabBottom(e: ScreenEntry): boolean {
-  return stack.value[0] === e && e.route.tab === true;
-}

@@ -34,10 +34,6 @@ export async function issueToken(db: Kysely<DB>, userId: number, ttlMs: number, 
   return token;
 }
 
-export async function revokeTokens(db: Kysely<DB>, userId: number): Promise<void> {
-  await db.deleteFrom('tokens').where('userId', '=', userId).execute();
-}
-
 /** The user a token belongs to, or null when it is unknown or expired. */
 export async function userOfToken(db: Kysely<DB>, token: string, now = Date.now()): Promise<number | null> {
   const row = await db

@@ -37,6 +37,7 @@ export const webAppRoutes: FastifyPluginAsync<{ config: Config }> = async (app, 
   });
   const page = (req: Parameters<typeof appSettings>[0]) =>
     indexHtml.replace(SETTINGS_MARK, inlineSettings(JSON.stringify(appSettings(req, config))));
-  app.get('/', async (req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page(req)));
-  app.get('/index.html', async (req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page(req)));
+  for (const url of ['/', '/index.html']) {
+    app.get(url, async (req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page(req)));
+  }
 };

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { Code, MAJOR_HERBS_MAX, PROFILE_TEXT_LIMITS, type BaseInfo, type HerbRef } from '@sorvane/contract';
+import { Code, MAJOR_HERBS_MAX, PROFILE_TEXT_LIMITS, type BaseInfo, type HerbRef, type ProfileSaveParams } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
 import { Refusal, refuse } from '../../http/envelope';
 import { herbsByIds } from '../ycgl-herbs/queries';
@@ -7,23 +7,7 @@ import type { UserRow } from './tables';
 import { checkCode, consumeCode } from './vcodes';
 
 /** What `app/main/apiSave` may change, after the schema has checked types and bounds. */
-export interface SaveInput {
-  mobile?: string;
-  vCode?: string;
-  oldVCode?: string;
-  userName?: string;
-  advantage?: string;
-  introduction?: string;
-  contact?: string;
-  tel?: string;
-  address?: string;
-  tjrId?: number;
-  photo?: string;
-  addr?: string;
-  lng?: number;
-  lat?: number;
-  major?: string;
-}
+export type SaveInput = Omit<ProfileSaveParams, 'userId' | 'tjrId' | 'lng' | 'lat'> & { tjrId?: number; lng?: number; lat?: number };
 
 interface Patch {
   username?: string;

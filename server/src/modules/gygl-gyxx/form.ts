@@ -1,35 +1,11 @@
-import type { CodeTable, Dictionary, SupplyFormField } from '@sorvane/contract';
+import type { CodeTable, Dictionary, SupplyFormField, SupplyRecord } from '@sorvane/contract';
 import { refuse } from '../../http/envelope';
 
 /** A supply form as the schema let it through: texts, any of them possibly missing. */
 export type SupplyInput = Partial<Record<SupplyFormField, string>>;
 
-/** The checked listing, ready to be written. */
-export interface SupplyValues {
-  herbsId: number;
-  specs: string;
-  intro: string;
-  sendNum: number;
-  sendUnit: string;
-  startNum: number | null;
-  startUnit: string;
-  price: number;
-  unit: string;
-  sendAddress: string;
-  lng: number | null;
-  lat: number | null;
-  origin: string;
-  quality: string;
-  kind: string;
-  forPaper: string;
-  sample: string;
-  paidMethod: string;
-  packaging: string;
-  bigImg: string;
-  sampleImg: string;
-  detailImg: string;
-  advertImg: string;
-}
+/** The checked listing, ready to be written: the record's own fields. */
+export type SupplyValues = Omit<SupplyRecord, 'id' | 'userId' | 'herbsName' | 'status' | 'auditStatus' | 'isGood' | 'operTime'>;
 
 /** Longest texts, in characters as a person counts them. */
 export const SUPPLY_TEXT_LIMITS = { specs: 50, intro: 500, sendAddress: 60, origin: 60 } as const;
