@@ -24,11 +24,18 @@ const ROUNDS = env('BENCH_ROUNDS', 5);
 const SECONDS = env('BENCH_SECONDS', 4);
 const CONNECTIONS = env('BENCH_CONNECTIONS', 100);
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-bench-'));
+// BENCH_DIR keeps the seeded market between runs (seeded once, when the folder holds none)
+const keep = process.env.BENCH_DIR;
+const dir = keep ? path.resolve(keep) : fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-bench-'));
 const file = path.join(dir, 'sorvane.db');
 const log = (line: string) => process.stdout.write(`${line}\n`);
 
 async function prepare(): Promise<void> {
+  if (keep && fs.existsSync(file)) {
+    log(`using the market seeded in ${dir}`);
+    return;
+  }
+  fs.mkdirSync(dir, { recursive: true });
   const t0 = Date.now();
   const database = openDatabase({ databaseUrl: null, dataDir: dir, sqliteFile: file });
   await migrateToLatest(database);
@@ -119,5 +126,5 @@ try {
   log(`targets: each list ≥ 0.80 × its raw route, p99 ≤ 25 ms, page 50 ≥ 0.85 × page 1: ${pass ? 'all met' : 'NOT all met'}`);
 } finally {
   server.stop();
-  fs.rmSync(dir, { recursive: true, force: true });
+  if (!keep) fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -1,33 +1,18 @@
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
-import { withStatementCache } from '../src/db/dialect';
+import type { CompiledQuery } from 'kysely';
+import { openDatabase, withStatementCache } from '../src/db/dialect';
 import { loadConfig } from '../src/config';
 import { buildApp } from '../src/app';
-import type { DB } from '../src/db/schema';
 import { CASES } from './cases';
 
 /**
  * The process under test: the real app on the scratch database, and beside
  * it, for each list, a raw route that runs the very statements the list ran
- * (captured from the query log once, then prepared) with no framework work,
- * and a bare route with a fixed body.
+ * with no framework work, and a bare route with a fixed body. The statements
+ * are captured from a second copy of the app that logs its queries, so the
+ * app under test runs as it does in production, without a query log.
  */
 const file = process.env.BENCH_DB!;
-const sqlite = new Database(file);
-sqlite.pragma('journal_mode = WAL');
-sqlite.pragma('foreign_keys = ON');
-sqlite.pragma('busy_timeout = 5000');
-sqlite.pragma('synchronous = NORMAL');
-
-let capture: CompiledQuery[] | null = null;
-const db = new Kysely<DB>({
-  dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
-  log: (e) => {
-    if (capture && e.level === 'query') capture.push(e.query);
-  },
-});
-
 const config = loadConfig({
   ...process.env,
   NODE_ENV: 'test',
@@ -35,7 +20,20 @@ const config = loadConfig({
   DATA_DIR: path.dirname(file),
   APP_DIST: path.join(path.dirname(file), 'no-app'),
 });
-const app = await buildApp({ config, database: { db, dialect: 'sqlite', close: () => db.destroy() } });
+const open = (log?: (q: CompiledQuery) => void) =>
+  openDatabase({
+    databaseUrl: null,
+    dataDir: path.dirname(file),
+    sqliteFile: file,
+    log:
+      log &&
+      ((e) => {
+        if (e.level === 'query') log(e.query);
+      }),
+  });
+
+const database = open();
+const app = await buildApp({ config, database });
 
 const BARE = JSON.stringify({ code: 0, msg: '成功', data: { list: [], total: 0 } });
 app.get('/bench/bare', (_req, reply) => {
@@ -43,7 +41,7 @@ app.get('/bench/bare', (_req, reply) => {
 });
 
 // the same statement layer as the app's, so both sides read rows alike
-const rawDb = withStatementCache(sqlite);
+const rawDb = withStatementCache(database.sqlite!);
 type Prepared = { stmt: ReturnType<typeof rawDb.prepare>; params: unknown[] }[];
 const raw = new Map<string, { statements: Prepared; listAt: number; totalAt: number }>();
 app.get<{ Params: { name: string } }>('/bench/raw/:name', (req, reply) => {
@@ -53,13 +51,12 @@ app.get<{ Params: { name: string } }>('/bench/raw/:name', (req, reply) => {
   reply.header('content-type', 'application/json; charset=utf-8').send(JSON.stringify({ code: 0, msg: '成功', data: { list: results[r.listAt], total } }));
 });
 
-await app.ready();
-
+let ran: CompiledQuery[] = [];
+const logged = open((q) => ran.push(q));
+const capturing = await buildApp({ config, database: logged });
 for (const c of CASES) {
-  capture = [];
-  const res = await app.inject({ url: `/api/gygl/gyxx/apiList?${c.query}` });
-  const ran: CompiledQuery[] = capture;
-  capture = null;
+  ran = [];
+  const res = await capturing.inject({ url: `/api/gygl/gyxx/apiList?${c.query}` });
   if (res.json().code !== 0) throw new Error(`${c.name}: ${res.body}`);
   const isList = (q: CompiledQuery) => /as "herbsName"/.test(q.sql);
   raw.set(c.name, {
@@ -69,7 +66,12 @@ for (const c of CASES) {
   });
   process.stdout.write(`${JSON.stringify({ case: c.name, statements: ran.map((q) => q.sql) })}\n`);
 }
+await capturing.close();
+await logged.close();
 
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 process.stdout.write(`${JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 })}\n`);
+
+// a normal exit, so that a `--cpu-prof` run writes its profile
+process.once('SIGTERM', () => process.exit(0));

@@ -2,7 +2,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type CreateTableBuilder, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteQueryCompiler,
+  ValueNode,
+  type CreateTableBuilder,
+  type KyselyConfig,
+  type LimitNode,
+  type QueryCompiler,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import type { DB } from './schema';
 
 /**
@@ -16,6 +28,8 @@ export interface DbHandle {
   dialect: DialectName;
   /** the SQLite database's file (or ":memory:"); absent with PostgreSQL */
   sqliteFile?: string;
+  /** the SQLite connection itself, for measuring against it; absent with PostgreSQL */
+  sqlite?: Database.Database;
   close(): Promise<void>;
 }
 
@@ -23,10 +37,10 @@ export interface DbHandle {
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
-export function openDatabase(opts: { databaseUrl: string | null; dataDir: string; sqliteFile?: string }): DbHandle {
+export function openDatabase(opts: { databaseUrl: string | null; dataDir: string; sqliteFile?: string; log?: KyselyConfig['log'] }): DbHandle {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 20 });
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log: opts.log });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   const file = opts.sqliteFile ?? path.join(opts.dataDir, 'sorvane.db');
@@ -37,8 +51,11 @@ export function openDatabase(opts: { databaseUrl: string | null; dataDir: string
   // the operator's command line writes while the server runs
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { db, dialect: 'sqlite', sqliteFile: file, close: () => db.destroy() };
+  const db = new Kysely<DB>({
+    dialect: new OurSqliteDialect({ database: withStatementCache(sqlite) }),
+    log: opts.log,
+  });
+  return { db, dialect: 'sqlite', sqliteFile: file, sqlite, close: () => db.destroy() };
 }
 
 /** Adds the auto-numbered primary key `id`. */
@@ -84,6 +101,30 @@ export function withStatementCache(sqlite: Database.Database, max = 1000): Sqlit
       return stmt;
     },
   };
+}
+
+/**
+ * SQLite (built with STAT4, as better-sqlite3 is) lets its planner look at a
+ * bound LIMIT, and then prepares the statement again every time that value is
+ * bound: a list page cost twice its work. Page sizes are whole numbers checked
+ * at the edge and come in a handful of values, so they go into the text as
+ * literals; offsets stay parameters (the planner ignores them).
+ */
+class OurSqliteCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    const v = node.limit;
+    if (ValueNode.is(v) && Number.isSafeInteger(v.value) && (v.value as number) >= 0) {
+      this.append(`limit ${v.value as number}`);
+    } else {
+      super.visitLimit(node);
+    }
+  }
+}
+
+class OurSqliteDialect extends SqliteDialect {
+  override createQueryCompiler(): QueryCompiler {
+    return new OurSqliteCompiler();
+  }
 }
 
 /**

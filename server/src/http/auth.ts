@@ -56,15 +56,19 @@ function header(req: FastifyRequest, name: string): string {
  */
 export const authPlugin = fp<{ db: Kysely<DB> }>(async (app, { db }) => {
   app.decorateRequest('caller', null);
-  app.addHook('onRequest', async (req, reply) => {
+  // callback style: an anonymous request, the common case, passes without a promise
+  app.addHook('onRequest', (req, reply, done) => {
     const token = header(req, 'token');
     const userId = header(req, 'userid');
-    if (!token || token === ANON_TOKEN) return;
-    const owner = await userOfToken(db, token);
-    if (owner === null || String(owner) !== userId) {
-      return reply.code(200).header('content-type', 'text/plain; charset=utf-8').send('');
-    }
-    req.caller = { userId: owner };
+    if (!token || token === ANON_TOKEN) return done();
+    userOfToken(db, token).then((owner) => {
+      if (owner === null || String(owner) !== userId) {
+        reply.code(200).header('content-type', 'text/plain; charset=utf-8').send('');
+        return;
+      }
+      req.caller = { userId: owner };
+      done();
+    }, done);
   });
 });
 

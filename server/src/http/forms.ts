@@ -6,14 +6,32 @@ interface ObjectSchema {
   properties?: Record<string, { type?: string | string[] }>;
 }
 
+// per schema, the names of its parameters that are not texts, worked out once
+const nonTextOf = new WeakMap<object, Set<string>>();
+
+function nonText(schema: object): Set<string> {
+  let names = nonTextOf.get(schema);
+  if (!names) {
+    const props = (schema as ObjectSchema).properties ?? {};
+    names = new Set(
+      Object.keys(props).filter((k) => {
+        const type = props[k]?.type;
+        return !(type === 'string' || (Array.isArray(type) && type.includes('string')));
+      }),
+    );
+    nonTextOf.set(schema, names);
+  }
+  return names;
+}
+
 function dropEmpty(values: unknown, schema: unknown): void {
-  const props = (schema as ObjectSchema | undefined)?.properties;
-  if (!props || !values || typeof values !== 'object') return;
+  if (!schema || typeof schema !== 'object' || !values || typeof values !== 'object') return;
   const v = values as Record<string, unknown>;
-  for (const key of Object.keys(v)) {
-    const type = props[key]?.type;
-    const isText = type === 'string' || (Array.isArray(type) && type.includes('string'));
-    if (v[key] === '' && !isText) delete v[key];
+  let names: Set<string> | undefined;
+  for (const key in v) {
+    if (v[key] !== '') continue;
+    names ??= nonText(schema);
+    if (names.has(key)) delete v[key];
   }
 }
 
@@ -24,10 +42,12 @@ function dropEmpty(values: unknown, schema: unknown): void {
  */
 export const formsPlugin = fp(async (app) => {
   await app.register(formbody, { bodyLimit: 1_048_576 });
-  app.addHook('preValidation', async (req: FastifyRequest) => {
+  app.addHook('preValidation', (req: FastifyRequest, _reply, done) => {
     const schema = req.routeOptions.schema;
-    if (!schema) return;
-    dropEmpty(req.query, schema.querystring);
-    dropEmpty(req.body, schema.body);
+    if (schema) {
+      dropEmpty(req.query, schema.querystring);
+      dropEmpty(req.body, schema.body);
+    }
+    done();
   });
 });

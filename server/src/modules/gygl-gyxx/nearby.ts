@@ -24,7 +24,19 @@ interface Near {
   d2: number;
 }
 
-type NearValues = Record<string, number | undefined>;
+interface NearValues {
+  [key: string]: unknown;
+  lat0: number;
+  lng0: number;
+  kx2: number;
+  herbsId: number | undefined;
+  isGood: number | undefined;
+  bands?: number[];
+  latMin?: number;
+  latMax?: number;
+  lngMin?: number;
+  lngMax?: number;
+}
 
 /**
  * The nearest listings' ids inside a square around the place, on the nearby
@@ -32,7 +44,7 @@ type NearValues = Record<string, number | undefined>;
  * Distances are compared on a plane scaled by the cosine of the latitude,
  * which keeps the order of nearby places.
  */
-const nearestIds = queryTemplate((db, shape: { bands: number; herb: boolean; good: boolean }, v: NearValues) => {
+const nearestIds = queryTemplate((db, shape: { bands: number; herb: boolean; good: boolean; limit: number }, v: NearValues) => {
   const d2 = sql<number>`((supplies.lat - ${v.lat0}) * (supplies.lat - ${v.lat0}) + (supplies.lng - ${v.lng0}) * (supplies.lng - ${v.lng0}) * ${v.kx2})`;
   let q = db.selectFrom('supplies').select(['supplies.id', d2.as('d2')]).where('supplies.status', '=', 2);
   if (shape.herb) q = q.where('supplies.herbsId', '=', v.herbsId!);
@@ -40,20 +52,19 @@ const nearestIds = queryTemplate((db, shape: { bands: number; herb: boolean; goo
   if (shape.bands === 0) {
     q = q.where('supplies.latCell', 'is not', null);
   } else {
-    const bands = Array.from({ length: shape.bands }, (_, i) => v[`b${i}`]!);
     q = q
-      .where('supplies.latCell', 'in', bands)
+      .where('supplies.latCell', 'in', v.bands!)
       .where('supplies.lng', '>=', v.lngMin!)
       .where('supplies.lng', '<=', v.lngMax!)
       .where('supplies.lat', '>=', v.latMin!)
       .where('supplies.lat', '<=', v.latMax!);
   }
-  return q.orderBy(d2).orderBy('supplies.id', 'desc').limit(v.limit!);
+  return q.orderBy(d2).orderBy('supplies.id', 'desc').limit(shape.limit);
 });
 
 /** The rows of a page of ids, with their places for the distance. */
-const rowsByIds = queryTemplate((db, shape: { n: number }, v: Record<string, number>) =>
-  builders(db).rows.select(['supplies.lat', 'supplies.lng']).where('supplies.id', 'in', Array.from({ length: shape.n }, (_, i) => v[`i${i}`]!)),
+const rowsByIds = queryTemplate((db, _shape: { n: number }, v: { ids: number[] }) =>
+  builders(db).rows.select(['supplies.lat', 'supplies.lng']).where('supplies.id', 'in', v.ids),
 );
 
 /**
@@ -73,15 +84,27 @@ export async function nearbyPage(
 ): Promise<SupplyListRow[]> {
   const need = w.offset + w.limit;
   const kx = Math.max(Math.cos((from.lat * Math.PI) / 180), 0.01);
-  const shapeOf = (bands: number) => ({ bands, herb: f.herbsId !== undefined, good: f.isGood !== undefined });
-  const base = { lat0: from.lat, lng0: from.lng, kx2: kx * kx, herbsId: f.herbsId, isGood: f.isGood, limit: need };
+  const shapeOf = (bands: number) => ({ bands, herb: f.herbsId !== undefined, good: f.isGood !== undefined, limit: need });
+  const base = { lat0: from.lat, lng0: from.lng, kx2: kx * kx, herbsId: f.herbsId, isGood: f.isGood };
 
   let near: Near[] | null = null;
   for (const half of STEPS) {
     const lo = Math.floor((from.lat - half) / LAT_CELL_DEG);
     const hi = Math.floor((from.lat + half) / LAT_CELL_DEG);
-    const values: NearValues = { ...base, latMin: from.lat - half, latMax: from.lat + half, lngMin: from.lng - half / kx, lngMax: from.lng + half / kx };
-    for (let b = lo; b <= hi; b++) values[`b${b - lo}`] = b;
+    const bands: number[] = [];
+    for (let b = lo; b <= hi; b++) bands.push(b);
+    const values: NearValues = {
+      lat0: base.lat0,
+      lng0: base.lng0,
+      kx2: base.kx2,
+      herbsId: base.herbsId,
+      isGood: base.isGood,
+      bands,
+      latMin: from.lat - half,
+      latMax: from.lat + half,
+      lngMin: from.lng - half / kx,
+      lngMax: from.lng + half / kx,
+    };
     const found = (await nearestIds(db, shapeOf(hi - lo + 1), values)) as Near[];
     if (found.length === need && found[need - 1]!.d2 <= half * half) {
       near = found;
@@ -94,11 +117,14 @@ export async function nearbyPage(
   const pageIds = near.slice(w.offset).map((n) => n.id);
   const list: SupplyListRow[] = [];
   if (pageIds.length > 0) {
-    const rows = await rowsByIds(db, { n: pageIds.length }, Object.fromEntries(pageIds.map((id, i) => [`i${i}`, id])));
+    const rows = await rowsByIds(db, { n: pageIds.length }, { ids: pageIds });
     const byId = new Map(rows.map((r) => [r.id, r]));
     for (const id of pageIds) {
       const r = byId.get(id);
-      if (r) list.push({ ...toListRow(r as ListReplyRow), dis: round(distanceKm(from, { lat: r.lat!, lng: r.lng! })) });
+      if (!r) continue;
+      const row: SupplyListRow = toListRow(r as ListReplyRow);
+      row.dis = round(distanceKm(from, { lat: r.lat!, lng: r.lng! }));
+      list.push(row);
     }
   }
 

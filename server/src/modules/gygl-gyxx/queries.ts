@@ -51,13 +51,18 @@ export function builders(db: Kysely<DB>): ReturnType<typeof makeBuilders> {
 }
 
 const listPage = queryTemplate(
-  (db, shape: { order: OrderText; deep: boolean }, v: { status: number; herbsId?: number; isGood?: number; limit: number; offset: number }) => {
+  // the page size is part of the shape: it goes into the text as a literal
+  (
+    db,
+    shape: { order: OrderText; deep: boolean; limit: number; herb: boolean; good: boolean },
+    v: { status: number; herbsId?: number; isGood?: number; offset: number },
+  ) => {
     const b = builders(db);
     let q = shape.deep ? b.orderedIds[shape.order] : b.orderedRows[shape.order];
     q = q.where('supplies.status', '=', v.status);
-    if (v.herbsId !== undefined) q = q.where('supplies.herbsId', '=', v.herbsId);
-    if (v.isGood !== undefined) q = q.where('supplies.isGood', '=', v.isGood);
-    q = q.limit(v.limit).offset(v.offset);
+    if (shape.herb) q = q.where('supplies.herbsId', '=', v.herbsId!);
+    if (shape.good) q = q.where('supplies.isGood', '=', v.isGood!);
+    q = q.limit(shape.limit).offset(v.offset);
     return shape.deep ? b.orderedRows[shape.order].where('supplies.id', 'in', q) : q;
   },
 );
@@ -69,7 +74,11 @@ const listPage = queryTemplate(
  */
 export async function publicList(db: Kysely<DB>, f: PublicFilter, order: OrderText, w: Window): Promise<ListData<SupplyListRow>> {
   const [rows, total] = await Promise.all([
-    listPage(db, { order, deep: w.offset > 0 }, { status: ON_SALE, herbsId: f.herbsId, isGood: f.isGood, limit: w.limit, offset: w.offset }),
+    listPage(
+      db,
+      { order, deep: w.offset > 0, limit: w.limit, herb: f.herbsId !== undefined, good: f.isGood !== undefined },
+      { status: ON_SALE, herbsId: f.herbsId, isGood: f.isGood, offset: w.offset },
+    ),
     onSaleTotal(db, f),
   ]);
   return { list: (rows as ListReplyRow[]).map(toListRow), total };

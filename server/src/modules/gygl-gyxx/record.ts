@@ -1,3 +1,4 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { SupplyListRow, SupplyRecord, SupplyStatus, ReviewState } from '@sorvane/contract';
 import { displayTime } from '../../http/time';
 import type { SupplyRow } from './tables';
@@ -21,6 +22,32 @@ export const LIST_COLUMNS = [
 
 export type SupplyReplyRow = Omit<SupplyRow, 'priceAsc' | 'latCell' | 'createTime' | 'updateTime'> & { herbsName: string };
 export type ListReplyRow = Pick<SupplyReplyRow, 'id' | 'userId' | 'herbsId' | 'herbsName' | 'specs' | 'sendNum' | 'sendUnit' | 'price' | 'unit' | 'sendAddress' | 'origin' | 'bigImg' | 'status' | 'auditStatus' | 'isGood' | 'operTime'>;
+
+/** A list row as replies declare it (see `Envelope`); the check below keeps it equal to the contract's. */
+export const SupplyListRowSchema = Type.Object({
+  id: Type.Integer(),
+  userId: Type.Integer(),
+  herbsId: Type.Integer(),
+  herbsName: Type.String(),
+  specs: Type.String(),
+  sendNum: Type.Number(),
+  sendUnit: Type.String(),
+  price: Type.Number(),
+  unit: Type.String(),
+  sendAddress: Type.String(),
+  origin: Type.String(),
+  bigImg: Type.String(),
+  status: Type.Unsafe<SupplyStatus>(Type.Integer()),
+  auditStatus: Type.Unsafe<ReviewState>(Type.Integer()),
+  isGood: Type.Integer(),
+  operTime: Type.String(),
+  // a type list, not a union, as in `Envelope`
+  dis: Type.Optional(Type.Unsafe<number | null>({ type: ['number', 'null'] })),
+});
+
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const rowSchemaMatchesContract: Same<Static<typeof SupplyListRowSchema>, SupplyListRow> = true;
+void rowSchemaMatchesContract;
 
 export function toSupplyRecord(row: SupplyReplyRow): SupplyRecord {
   return {

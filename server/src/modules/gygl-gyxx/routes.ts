@@ -6,9 +6,9 @@ import type { DB } from '../../db/schema';
 import { ok, refuse } from '../../http/envelope';
 import { requireSelf } from '../../http/auth';
 import { pageWindow } from '../../http/paging';
-import { Id, Paging, Params, Text } from '../../http/schemas';
+import { Envelope, Id, ListOf, Paging, Params, Text } from '../../http/schemas';
 import { nearbyList, publicList, supplyById, userList, ON_SALE } from './queries';
-import { DEFAULT_ORDER, type OrderText } from './record';
+import { DEFAULT_ORDER, SupplyListRowSchema, type OrderText } from './record';
 import { deleteSupply, saveSupply, setSaleState } from './service';
 
 // every form field arrives as text; the form check turns them into values with readable refusals
@@ -87,6 +87,7 @@ export const supplyRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB> }> = async
           longitude: Type.Optional(Coordinate(180)),
           latitude: Type.Optional(Coordinate(90)),
         }),
+        response: { 200: Envelope(ListOf(SupplyListRowSchema)) },
       },
     },
     async (req) => {
