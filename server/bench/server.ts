@@ -43,12 +43,15 @@ app.get('/bench/bare', (_req, reply) => {
 // the same statement layer as the app's, so both sides read rows alike
 const rawDb = withStatementCache(database.sqlite!);
 type Prepared = { stmt: ReturnType<typeof rawDb.prepare>; params: unknown[] }[];
-const raw = new Map<string, { statements: Prepared; listAt: number; totalAt: number }>();
+const raw = new Map<string, { statements: Prepared; listAt: number }>();
 app.get<{ Params: { name: string } }>('/bench/raw/:name', (req, reply) => {
   const r = raw.get(req.params.name)!;
   const results = r.statements.map((s) => s.stmt.all(s.params) as unknown[]);
-  const total = (results[r.totalAt]?.[0] as { num?: number } | undefined)?.num ?? 0;
-  reply.header('content-type', 'application/json; charset=utf-8').send(JSON.stringify({ code: 0, msg: '成功', data: { list: results[r.listAt], total } }));
+  // the total rides on the page's rows
+  const list = results[r.listAt] as { total?: number }[];
+  reply
+    .header('content-type', 'application/json; charset=utf-8')
+    .send(JSON.stringify({ code: 0, msg: '成功', data: { list, total: list[0]?.total ?? 0 } }));
 });
 
 let ran: CompiledQuery[] = [];
@@ -62,7 +65,6 @@ for (const c of CASES) {
   raw.set(c.name, {
     statements: ran.map((q) => ({ stmt: rawDb.prepare(q.sql), params: q.parameters as unknown[] })),
     listAt: ran.length - 1 - [...ran].reverse().findIndex(isList),
-    totalAt: ran.findIndex((q) => /from "supplyCounts"/i.test(q.sql)),
   });
   process.stdout.write(`${JSON.stringify({ case: c.name, statements: ran.map((q) => q.sql) })}\n`);
 }

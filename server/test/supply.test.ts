@@ -290,6 +290,18 @@ describe('gygl/gyxx/apiList', () => {
     expect((await list({ userId: owner.userId, type: 'my', status: 1, herbsId: '' })).data).toEqual({ list: [], total: 0 });
   });
 
+  it.each([
+    ['the first page', { pageSize: 3, page: 1 }, 3],
+    ['a deep page', { pageSize: 3, page: 2 }, 1],
+    ['a page past the last', { pageSize: 3, page: 5 }, 0],
+    ['a nearby page', { pageSize: 3, page: 2, longitude: 115.78, latitude: 33.85 }, 1],
+    ['a nearby page past the last', { pageSize: 3, page: 5, longitude: 115.78, latitude: 33.85 }, 0],
+  ])('answers the total with %s', async (_name, query, rows) => {
+    const res = await list(query);
+    expect(res.data.list).toHaveLength(rows);
+    expect(res.data.total).toBe(4);
+  });
+
   it('keeps the public list to listings on sale whatever status is asked', async () => {
     expect((await list({ status: 3 })).data).toEqual({ list: [], total: 0 });
     expect((await list({ status: 2 })).data.total).toBe(4);

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { DB } from '../../db/schema';
 import { queryTemplate } from '../../db/queryTemplate';
 
@@ -31,6 +31,16 @@ export async function adjustOnSale(db: Kysely<DB>, row: { herbsId: number; isGoo
 const totalOf = queryTemplate((db, _shape: null, v: { countKey: string }) =>
   db.selectFrom('supplyCounts').select('num').where('countKey', '=', v.countKey),
 );
+
+/**
+ * The same total as a column of a page's own statement: every statement is a
+ * read transaction of its own, with its locks taken and dropped, so a page
+ * and its total in one statement cost one of them. An empty page has no row
+ * to carry it; `onSaleTotal` answers then.
+ */
+export function totalColumn(eb: ExpressionBuilder<DB, 'supplies'>, key: string) {
+  return eb.selectFrom('supplyCounts').select('num').where('countKey', '=', key).as('total');
+}
 
 export async function onSaleTotal(db: Kysely<DB>, filter: { herbsId?: number; isGood?: number }): Promise<number> {
   const [row] = await totalOf(db, null, { countKey: countKey(filter) });

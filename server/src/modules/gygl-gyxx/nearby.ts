@@ -4,6 +4,7 @@ import type { DB } from '../../db/schema';
 import { queryTemplate } from '../../db/queryTemplate';
 import { LAT_CELL_DEG, LIST_COLUMNS, ORDERS, toListRow, type ListReplyRow, type OrderText } from './record';
 import { builders, type PublicFilter, type Window } from './queries';
+import { countKey, totalColumn } from './counts';
 
 const EARTH_KM = 6371.0088;
 
@@ -63,8 +64,11 @@ const nearestIds = queryTemplate((db, shape: { bands: number; herb: boolean; goo
 });
 
 /** The rows of a page of ids, with their places for the distance. */
-const rowsByIds = queryTemplate((db, _shape: { n: number }, v: { ids: number[] }) =>
-  builders(db).rows.select(['supplies.lat', 'supplies.lng']).where('supplies.id', 'in', v.ids),
+const rowsByIds = queryTemplate((db, _shape: { n: number }, v: { ids: number[]; countKey: string }) =>
+  builders(db)
+    .rows.select(['supplies.lat', 'supplies.lng'])
+    .select((eb) => totalColumn(eb, v.countKey))
+    .where('supplies.id', 'in', v.ids),
 );
 
 /**
@@ -72,8 +76,9 @@ const rowsByIds = queryTemplate((db, _shape: { n: number }, v: { ids: number[] }
  * growing squares around the place, take the nearest ids inside the square;
  * once there are enough of them and the last one lies within the square's
  * inner circle, no listing outside can be nearer, and the page is exact.
- * Only the page's rows are then read. Listings without a place come after
- * all others, newest first.
+ * Only the page's rows are then read, with the list's total when there are
+ * any (null otherwise). Listings without a place come after all others,
+ * newest first.
  */
 export async function nearbyPage(
   db: Kysely<DB>,
@@ -81,7 +86,7 @@ export async function nearbyPage(
   order: OrderText,
   from: { lat: number; lng: number },
   w: Window,
-): Promise<SupplyListRow[]> {
+): Promise<{ list: SupplyListRow[]; total: number | null }> {
   const need = w.offset + w.limit;
   const kx = Math.max(Math.cos((from.lat * Math.PI) / 180), 0.01);
   const shapeOf = (bands: number) => ({ bands, herb: f.herbsId !== undefined, good: f.isGood !== undefined, limit: need });
@@ -116,8 +121,10 @@ export async function nearbyPage(
 
   const pageIds = near.slice(w.offset).map((n) => n.id);
   const list: SupplyListRow[] = [];
+  let total: number | null = null;
   if (pageIds.length > 0) {
-    const rows = await rowsByIds(db, { n: pageIds.length }, { ids: pageIds });
+    const rows = await rowsByIds(db, { n: pageIds.length }, { ids: pageIds, countKey: countKey(f) });
+    total = rows[0] ? ((rows[0] as { total: number | null }).total ?? 0) : null;
     const byId = new Map(rows.map((r) => [r.id, r]));
     for (const id of pageIds) {
       const r = byId.get(id);
@@ -146,7 +153,7 @@ export async function nearbyPage(
       .execute();
     list.push(...rows.map((r) => ({ ...toListRow(r as ListReplyRow), dis: null })));
   }
-  return list;
+  return { list, total };
 }
 
 function round(km: number): number {

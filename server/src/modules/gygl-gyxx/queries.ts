@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { ListData, SupplyListRow, SupplyRecord } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
 import { queryTemplate } from '../../db/queryTemplate';
-import { onSaleTotal } from './counts';
+import { countKey, onSaleTotal, totalColumn } from './counts';
 import { nearbyPage } from './nearby';
 import { LIST_COLUMNS, ORDERS, SUPPLY_COLUMNS, toListRow, toSupplyRecord, type ListReplyRow, type OrderText, type SupplyReplyRow } from './record';
 
@@ -55,7 +55,7 @@ const listPage = queryTemplate(
   (
     db,
     shape: { order: OrderText; deep: boolean; limit: number; herb: boolean; good: boolean },
-    v: { status: number; herbsId?: number; isGood?: number; offset: number },
+    v: { status: number; herbsId?: number; isGood?: number; offset: number; countKey: string },
   ) => {
     const b = builders(db);
     let q = shape.deep ? b.orderedIds[shape.order] : b.orderedRows[shape.order];
@@ -63,7 +63,8 @@ const listPage = queryTemplate(
     if (shape.herb) q = q.where('supplies.herbsId', '=', v.herbsId!);
     if (shape.good) q = q.where('supplies.isGood', '=', v.isGood!);
     q = q.limit(shape.limit).offset(v.offset);
-    return shape.deep ? b.orderedRows[shape.order].where('supplies.id', 'in', q) : q;
+    const page = shape.deep ? b.orderedRows[shape.order].where('supplies.id', 'in', q) : q;
+    return page.select((eb) => totalColumn(eb, v.countKey));
   },
 );
 
@@ -73,15 +74,13 @@ const listPage = queryTemplate(
  * their rows are read, so a deep page skips index entries, not whole rows.
  */
 export async function publicList(db: Kysely<DB>, f: PublicFilter, order: OrderText, w: Window): Promise<ListData<SupplyListRow>> {
-  const [rows, total] = await Promise.all([
-    listPage(
-      db,
-      { order, deep: w.offset > 0, limit: w.limit, herb: f.herbsId !== undefined, good: f.isGood !== undefined },
-      { status: ON_SALE, herbsId: f.herbsId, isGood: f.isGood, offset: w.offset },
-    ),
-    onSaleTotal(db, f),
-  ]);
-  return { list: (rows as ListReplyRow[]).map(toListRow), total };
+  const rows = (await listPage(
+    db,
+    { order, deep: w.offset > 0, limit: w.limit, herb: f.herbsId !== undefined, good: f.isGood !== undefined },
+    { status: ON_SALE, herbsId: f.herbsId, isGood: f.isGood, offset: w.offset, countKey: countKey(f) },
+  )) as (ListReplyRow & { total: number | null })[];
+  const total = rows.length > 0 ? (rows[0]!.total ?? 0) : await onSaleTotal(db, f);
+  return { list: rows.map(toListRow), total };
 }
 
 /** The public list nearest first from a place, with `dis` in kilometres. */
@@ -92,8 +91,8 @@ export async function nearbyList(
   from: { lat: number; lng: number },
   w: Window,
 ): Promise<ListData<SupplyListRow>> {
-  const [list, total] = await Promise.all([nearbyPage(db, f, order, from, w), onSaleTotal(db, f)]);
-  return { list, total };
+  const { list, total } = await nearbyPage(db, f, order, from, w);
+  return { list, total: total ?? (await onSaleTotal(db, f)) };
 }
 
 /** One user's listings: every status for the owner, only those on sale for anyone else. */
