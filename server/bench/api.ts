@@ -20,8 +20,9 @@ const env = (name: string, fallback: number) => Number(process.env[name] ?? fall
 const LISTINGS = env('BENCH_LISTINGS', 1_000_000);
 const SELLERS = env('BENCH_SELLERS', 20_000);
 const HERBS = env('BENCH_HERBS', 400);
-const ROUNDS = env('BENCH_ROUNDS', 5);
-const SECONDS = env('BENCH_SECONDS', 4);
+// more, shorter rounds: on a shared machine the speed drifts within seconds
+const ROUNDS = env('BENCH_ROUNDS', 7);
+const SECONDS = env('BENCH_SECONDS', 3);
 const CONNECTIONS = env('BENCH_CONNECTIONS', 100);
 
 // BENCH_DIR keeps the seeded market between runs (seeded once, when the folder holds none)
@@ -105,7 +106,7 @@ try {
   log('');
   log(`${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each; req/s and p99 are medians over the rounds`);
   log(`bare Fastify route: ${f0(median(runs.bare!.map((r) => r.rps)))} req/s, p99 ${median(runs.bare!.map((r) => r.p99))} ms`);
-  log('list         req/s   raw req/s  ratio (median, per round)          p99 ms (median/worst)  errors');
+  log('list         req/s   raw req/s  ratio (median, per round)                  p99 ms (median/worst)  raw p99  errors');
   let pass = true;
   for (const c of CASES) {
     const a = runs[c.name]!;
@@ -117,7 +118,11 @@ try {
     const errors = a.reduce((n, r) => n + r.errors, 0) + b.reduce((n, r) => n + r.errors, 0);
     const ok = ratio >= 0.8 && p99 <= 25 && errors === 0;
     pass &&= ok;
-    log(`${c.name.padEnd(8)} ${f0(median(a.map((r) => r.rps)))}   ${f0(median(b.map((r) => r.rps)))}   ${f2(ratio)} (${ratios.map(f2).join(' ')})   ${String(p99).padStart(5)} / ${String(worst).padEnd(5)}  ${errors}  ${ok ? 'ok' : 'MISSED'}`);
+    const rawP99 = median(b.map((r) => r.p99));
+    log(
+      `${c.name.padEnd(8)} ${f0(median(a.map((r) => r.rps)))}   ${f0(median(b.map((r) => r.rps)))}   ${f2(ratio)} (${ratios.map(f2).join(' ')})   ` +
+        `${String(p99).padStart(5)} / ${String(worst).padEnd(5)}  ${String(rawP99).padStart(7)}  ${errors}  ${ok ? 'ok' : 'MISSED'}`,
+    );
   }
   const p50 = runs.page50!.map((r, i) => r.rps / runs.page1![i]!.rps);
   const deep = median(p50);

@@ -71,6 +71,10 @@ const rowsByIds = queryTemplate((db, _shape: { n: number }, v: { ids: number[]; 
     .where('supplies.id', 'in', v.ids),
 );
 
+function nearShape(f: PublicFilter, bands: number, limit: number) {
+  return { bands, herb: f.herbsId !== undefined, good: f.isGood !== undefined, limit };
+}
+
 /**
  * Nearest first, without measuring the distance to every listing: for
  * growing squares around the place, take the nearest ids inside the square;
@@ -89,7 +93,6 @@ export async function nearbyPage(
 ): Promise<{ list: SupplyListRow[]; total: number | null }> {
   const need = w.offset + w.limit;
   const kx = Math.max(Math.cos((from.lat * Math.PI) / 180), 0.01);
-  const shapeOf = (bands: number) => ({ bands, herb: f.herbsId !== undefined, good: f.isGood !== undefined, limit: need });
   const base = { lat0: from.lat, lng0: from.lng, kx2: kx * kx, herbsId: f.herbsId, isGood: f.isGood };
 
   let near: Near[] | null = null;
@@ -110,14 +113,14 @@ export async function nearbyPage(
       lngMin: from.lng - half / kx,
       lngMax: from.lng + half / kx,
     };
-    const found = (await nearestIds(db, shapeOf(hi - lo + 1), values)) as Near[];
+    const found = (await nearestIds(db, nearShape(f, hi - lo + 1, need), values)) as Near[];
     if (found.length === need && found[need - 1]!.d2 <= half * half) {
       near = found;
       break;
     }
   }
   // nothing close enough: the whole map
-  near ??= (await nearestIds(db, shapeOf(0), base)) as Near[];
+  near ??= (await nearestIds(db, nearShape(f, 0, need), base)) as Near[];
 
   const pageIds = near.slice(w.offset).map((n) => n.id);
   const list: SupplyListRow[] = [];
