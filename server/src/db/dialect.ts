@@ -84,16 +84,16 @@ export function withStatementCache(sqlite: Database.Database, max = 1000): Sqlit
   return {
     close: () => sqlite.close(),
     prepare(sqlText: string) {
-      // a schema change may change what a kept statement's rows hold
-      if (SCHEMA_CHANGE.test(sqlText)) {
-        cache.clear();
-        return sqlite.prepare(sqlText);
-      }
       let stmt = cache.get(sqlText);
       if (stmt) {
         // most recently used last, so the first entry is the one to drop
         cache.delete(sqlText);
       } else {
+        // a schema change may change what a kept statement's rows hold
+        if (SCHEMA_CHANGE.test(sqlText)) {
+          cache.clear();
+          return sqlite.prepare(sqlText);
+        }
         stmt = fastRows(sqlite.prepare(sqlText));
         if (cache.size >= max) cache.delete(cache.keys().next().value!);
       }

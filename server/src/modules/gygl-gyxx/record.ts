@@ -58,25 +58,15 @@ export function toSupplyRecord(row: SupplyReplyRow): SupplyRecord {
   };
 }
 
+/**
+ * A row as the list statements read it (exactly the list's columns, maybe a
+ * total or a place beside them) made into a list row in place: lists are the
+ * busiest replies, and the declared reply writes only the row's fields.
+ */
 export function toListRow(row: ListReplyRow): SupplyListRow {
-  return {
-    id: row.id,
-    userId: row.userId,
-    herbsId: row.herbsId,
-    herbsName: row.herbsName,
-    specs: row.specs,
-    sendNum: row.sendNum,
-    sendUnit: row.sendUnit,
-    price: row.price,
-    unit: row.unit,
-    sendAddress: row.sendAddress,
-    origin: row.origin,
-    bigImg: row.bigImg,
-    status: row.status as SupplyStatus,
-    auditStatus: row.auditStatus as ReviewState,
-    isGood: row.isGood,
-    operTime: displayTime(row.operTime),
-  };
+  const out = row as unknown as SupplyListRow;
+  out.operTime = displayTime(row.operTime);
+  return out;
 }
 
 /** The order texts of the public lists, as sort keys; every one ends on the id, so pages never overlap. */
