@@ -148,11 +148,12 @@ describe('supply detail, public', () => {
     expect(own.find('.phone').exists()).toBe(true);
   });
 
-  it('shows nothing when the listing is refused', async () => {
+  it('shows the server’s word in place of a listing it refuses', async () => {
     server();
     asked = fakeServer({ 'gygl/gyxx/apiDetail': { code: 1004, msg: '供应信息不存在或已下架', data: null } });
     const { wrapper } = await mountScreen(SupplyDetail, { id: '7' });
     expect(wrapper.find('.supply-detail').exists()).toBe(false);
+    expect(wrapper.find('.supply-missing').text()).toContain('供应信息不存在或已下架');
     expect(getStorage('supplyItem')).toBe('');
   });
 });
