@@ -1,8 +1,9 @@
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { mount, flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import type { Component } from 'vue';
 import { PageContext, PAGE_KEY, type Query } from '../shell/page';
+import { configureRequest } from '../common/lib/request';
 
 /** A request the fake server received: its path, method and parameters. */
 export interface Asked {
@@ -46,6 +47,25 @@ export async function mountScreen(screen: Component, query: Query = {}) {
   ctx.attach();
   await flushPromises();
   return { wrapper, ctx, pinia };
+}
+
+/**
+ * The state every screen test starts from and leaves behind: empty storage, a
+ * request layer that shows nothing, real timers, no stubbed globals or mock
+ * calls, an empty page. Call it once at the top of a screen test file; the
+ * file's own `beforeEach` runs after it.
+ */
+export function useScreenTests(): void {
+  beforeEach(() => {
+    localStorage.clear();
+    configureRequest({ toast: () => undefined, expired: () => undefined });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.clearAllMocks();
+    document.body.innerHTML = '';
+  });
 }
 
 export { flushPromises };

@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer, flushPromises, mountScreen, ok, type Asked } from '../../test/screen';
-import { configureRequest } from '../../common/lib/request';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useScreenTests, fakeServer, flushPromises, mountScreen, ok, type Asked } from '../../test/screen';
 import { setStorage } from '../../platform/storage';
 import MySupply from './my-supply.vue';
 
@@ -29,17 +28,11 @@ function server(total: number) {
   });
 }
 
+useScreenTests();
 beforeEach(() => {
-  localStorage.clear();
   fb.modals.length = 0;
   setStorage('userId', '9');
   setStorage('token', 't');
-  configureRequest({ toast: () => undefined, expired: () => undefined });
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.clearAllMocks();
-  document.body.innerHTML = '';
 });
 
 describe('my supplies', () => {

@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer, flushPromises, mountScreen, ok, type Asked } from '../../test/screen';
-import { configureRequest } from '../../common/lib/request';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useScreenTests, fakeServer, flushPromises, mountScreen, ok, type Asked } from '../../test/screen';
 import { getStorage, setStorage } from '../../platform/storage';
 import { settings } from '../../settings';
 import SupplyDetail from './supply-detail.vue';
@@ -61,18 +60,11 @@ const login = (id: number) => {
 };
 const buttons = (w: { findAll: (s: string) => { text(): string }[] }) => w.findAll('.owner-actions button').map((b) => b.text());
 
+useScreenTests();
 beforeEach(() => {
-  localStorage.clear();
   fb.toasts.length = 0;
   fb.modals.length = 0;
   fb.answer = true;
-  configureRequest({ toast: () => undefined, expired: () => undefined });
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.clearAllMocks();
-  document.body.innerHTML = '';
 });
 
 describe('supply detail, public', () => {

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer, flushPromises, mountScreen, ok, type Asked } from '../../test/screen';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useScreenTests, fakeServer, flushPromises, mountScreen, ok, type Asked } from '../../test/screen';
 import { feedbackLog } from '../../shell/feedback';
-import { configureRequest } from '../../common/lib/request';
 import { getStorage, setStorage } from '../../platform/storage';
 import RegionPicker from '../../components/form/RegionPicker.vue';
 import UploadImg from '../../components/release/UploadImg.vue';
@@ -54,19 +53,12 @@ async function fill(w: Awaited<ReturnType<typeof open>>['wrapper'], specs: strin
   await flushPromises();
 }
 
+useScreenTests();
 beforeEach(() => {
-  localStorage.clear();
   feedbackLog.length = 0;
   setStorage('userId', '9');
   setStorage('token', 't');
   setStorage('userInfo', JSON.stringify({ userId: 9, baseInfo: { lat: 33.85, lng: 115.78 } }));
-  configureRequest({ toast: () => undefined, expired: () => undefined });
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.clearAllMocks();
-  document.body.innerHTML = '';
 });
 
 describe('supply publishing', () => {

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer, flushPromises, mountScreen, ok } from '../../test/screen';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useScreenTests, fakeServer, flushPromises, mountScreen, ok } from '../../test/screen';
 import { feedbackLog } from '../../shell/feedback';
-import { configureRequest } from '../../common/lib/request';
 import { getStorage, setStorage } from '../../platform/storage';
 import YcList from './yc-list.vue';
 import YcListMuil from './yc-list-muil.vue';
@@ -27,16 +26,9 @@ function catalogue(total: number) {
 const lastToast = () => feedbackLog.filter((l) => l.startsWith('toast:')).at(-1);
 const rows = (w: { findAll: (s: string) => { text(): string }[] }) => w.findAll('button.row').map((r) => r.text());
 
+useScreenTests();
 beforeEach(() => {
-  localStorage.clear();
   feedbackLog.length = 0;
-  configureRequest({ toast: () => undefined, expired: () => undefined });
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.clearAllMocks();
-  document.body.innerHTML = '';
 });
 
 describe('single herb picker', () => {
