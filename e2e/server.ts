@@ -1,8 +1,8 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from '../scripts/lib/runner.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -14,17 +14,6 @@ export interface RunningServer {
   /** runs `npm run admin -- <args>` against this server's data */
   admin(...args: string[]): string;
   stop(): Promise<void>;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
 }
 
 async function waitForHttp(url: string, child: ChildProcess, log: () => string): Promise<void> {

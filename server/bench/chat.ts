@@ -1,13 +1,13 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { openDatabase } from '../src/db/dialect';
 import { hashToken } from '../src/http/auth';
 import { BUCKETS, BUCKET_MS, type Command, type LoadUser, type Report } from './chat-shared';
+import { freePort } from '../../scripts/lib/runner.mjs';
 
 /**
  * `npm run bench:chat -- <N>`: N bound users in pairs, driven in a closed
@@ -31,17 +31,6 @@ const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 /** a folder: the chat server writes a CPU profile there when it stops */
 const PROFILE_DIR = process.env.BENCH_PROFILE_DIR;
 const log = (line: string) => process.stdout.write(`${line}\n`);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
 
 /** Resident memory of a process, in bytes. */
 function rss(pid: number): number {

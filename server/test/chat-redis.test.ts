@@ -1,7 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -10,6 +9,7 @@ import { openDatabase, type DbHandle } from '../src/db/dialect';
 import { createUser } from '../src/modules/app-main/users';
 import { issueToken } from '../src/http/auth';
 import { chatText, connectClient, status, type TestClient } from './chat-client';
+import { freePort } from '../../scripts/lib/runner.mjs';
 
 /**
  * Two real server processes on one database, joined by Redis: a sender on
@@ -24,17 +24,6 @@ interface Proc {
   http: string;
   ws: string;
   output: () => string;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
 }
 
 async function startProcess(env: Record<string, string>): Promise<Proc> {
