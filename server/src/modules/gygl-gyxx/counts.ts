@@ -42,6 +42,11 @@ export function totalColumn(eb: ExpressionBuilder<DB, 'supplies'>, key: string) 
   return eb.selectFrom('supplyCounts').select('num').where('countKey', '=', key).as('total');
 }
 
+/** A page's total: the column its first row carries, or the counters when the page is empty. */
+export async function pageTotal(db: Kysely<DB>, filter: { herbsId?: number; isGood?: number }, first: { total?: number | null } | undefined): Promise<number> {
+  return first ? (first.total ?? 0) : onSaleTotal(db, filter);
+}
+
 export async function onSaleTotal(db: Kysely<DB>, filter: { herbsId?: number; isGood?: number }): Promise<number> {
   const [row] = await totalOf(db, null, { countKey: countKey(filter) });
   return row?.num ?? 0;

@@ -1,10 +1,10 @@
 import { sql, type Kysely } from 'kysely';
-import type { SupplyListRow } from '@sorvane/contract';
+import type { ListData, SupplyListRow } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
 import { queryTemplate } from '../../db/queryTemplate';
 import { LAT_CELL_DEG, LIST_COLUMNS, ORDERS, toListRow, type ListReplyRow, type OrderText } from './record';
 import { builders, type PublicFilter, type Window } from './queries';
-import { countKey, totalColumn } from './counts';
+import { countKey, pageTotal, totalColumn } from './counts';
 
 const EARTH_KM = 6371.0088;
 
@@ -80,17 +80,16 @@ function nearShape(f: PublicFilter, bands: number, limit: number) {
  * growing squares around the place, take the nearest ids inside the square;
  * once there are enough of them and the last one lies within the square's
  * inner circle, no listing outside can be nearer, and the page is exact.
- * Only the page's rows are then read, with the list's total when there are
- * any (null otherwise). Listings without a place come after all others,
- * newest first.
+ * Only the page's rows are then read, with the list's total. Listings
+ * without a place come after all others, newest first; `dis` is in km.
  */
-export async function nearbyPage(
+export async function nearbyList(
   db: Kysely<DB>,
   f: PublicFilter,
   order: OrderText,
   from: { lat: number; lng: number },
   w: Window,
-): Promise<{ list: SupplyListRow[]; total: number | null }> {
+): Promise<ListData<SupplyListRow>> {
   const need = w.offset + w.limit;
   const kx = Math.max(Math.cos((from.lat * Math.PI) / 180), 0.01);
   const base = { lat0: from.lat, lng0: from.lng, kx2: kx * kx, herbsId: f.herbsId, isGood: f.isGood };
@@ -101,6 +100,7 @@ export async function nearbyPage(
     const hi = Math.floor((from.lat + half) / LAT_CELL_DEG);
     const bands: number[] = [];
     for (let b = lo; b <= hi; b++) bands.push(b);
+    // written out rather than spread from `base`: measurably cheaper on this path under load
     const values: NearValues = {
       lat0: base.lat0,
       lng0: base.lng0,
@@ -124,10 +124,10 @@ export async function nearbyPage(
 
   const pageIds = near.slice(w.offset).map((n) => n.id);
   const list: SupplyListRow[] = [];
-  let total: number | null = null;
+  let first: { total: number | null } | undefined;
   if (pageIds.length > 0) {
     const rows = await rowsByIds(db, { n: pageIds.length }, { ids: pageIds, countKey: countKey(f) });
-    total = rows[0] ? ((rows[0] as { total: number | null }).total ?? 0) : null;
+    first = rows[0] as { total: number | null } | undefined;
     const byId = new Map(rows.map((r) => [r.id, r]));
     for (const id of pageIds) {
       const r = byId.get(id);
@@ -156,7 +156,7 @@ export async function nearbyPage(
       .execute();
     list.push(...rows.map((r) => ({ ...toListRow(r as ListReplyRow), dis: null })));
   }
-  return { list, total };
+  return { list, total: await pageTotal(db, f, first) };
 }
 
 function round(km: number): number {

@@ -2,8 +2,7 @@ import type { Kysely } from 'kysely';
 import type { ListData, SupplyListRow, SupplyRecord } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
 import { queryTemplate } from '../../db/queryTemplate';
-import { countKey, onSaleTotal, totalColumn } from './counts';
-import { nearbyPage } from './nearby';
+import { countKey, pageTotal, totalColumn } from './counts';
 import { LIST_COLUMNS, ORDERS, SUPPLY_COLUMNS, toListRow, toSupplyRecord, type ListReplyRow, type OrderText, type SupplyReplyRow } from './record';
 
 export const ON_SALE = 2;
@@ -79,20 +78,7 @@ export async function publicList(db: Kysely<DB>, f: PublicFilter, order: OrderTe
     { order, deep: w.offset > 0, limit: w.limit, herb: f.herbsId !== undefined, good: f.isGood !== undefined },
     { status: ON_SALE, herbsId: f.herbsId, isGood: f.isGood, offset: w.offset, countKey: countKey(f) },
   )) as (ListReplyRow & { total: number | null })[];
-  const total = rows.length > 0 ? (rows[0]!.total ?? 0) : await onSaleTotal(db, f);
-  return { list: rows.map(toListRow), total };
-}
-
-/** The public list nearest first from a place, with `dis` in kilometres. */
-export async function nearbyList(
-  db: Kysely<DB>,
-  f: PublicFilter,
-  order: OrderText,
-  from: { lat: number; lng: number },
-  w: Window,
-): Promise<ListData<SupplyListRow>> {
-  const { list, total } = await nearbyPage(db, f, order, from, w);
-  return { list, total: total ?? (await onSaleTotal(db, f)) };
+  return { list: rows.map(toListRow), total: await pageTotal(db, f, rows[0]) };
 }
 
 /** One user's listings: every status for the owner, only those on sale for anyone else. */

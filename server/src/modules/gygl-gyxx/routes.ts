@@ -7,7 +7,8 @@ import { ok, refuse } from '../../http/envelope';
 import { requireSelf } from '../../http/auth';
 import { pageWindow } from '../../http/paging';
 import { Envelope, Id, ListOf, Paging, Params, Text } from '../../http/schemas';
-import { nearbyList, publicList, supplyById, userList, ON_SALE } from './queries';
+import { publicList, supplyById, userList, ON_SALE } from './queries';
+import { nearbyList } from './nearby';
 import { DEFAULT_ORDER, SupplyListRowSchema, type OrderText } from './record';
 import { deleteSupply, saveSupply, setSaleState } from './service';
 
