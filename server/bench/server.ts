@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { CompiledQuery } from 'kysely';
-import { openDatabase, withStatementCache } from '../src/db/dialect';
+import { openDatabase } from '../src/db/dialect';
+import { withStatementCache } from '../src/db/statements';
 import { loadConfig } from '../src/config';
 import { buildApp } from '../src/app';
 import { CASES } from './cases';
@@ -25,6 +26,9 @@ const open = (log?: (q: CompiledQuery) => void) =>
     databaseUrl: null,
     dataDir: path.dirname(file),
     sqliteFile: file,
+    // the copy that only captures statements reads on its own connection
+    sqliteReaders: log ? 0 : config.sqliteReaders,
+    readerEntry: new URL('../src/reader.ts', import.meta.url),
     log:
       log &&
       ((e) => {

@@ -54,7 +54,7 @@ export async function buildApp({ config, database }: AppDeps): Promise<FastifyIn
       await api.register(resourceRoutes);
       await api.register(appMainRoutes, { db });
       await api.register(herbRoutes, { db });
-      await api.register(supplyRoutes, { db });
+      await api.register(supplyRoutes, { db, read: database.read });
       await api.register(followRoutes, { db });
       await api.register(promotionRoutes, { db });
       await api.register(appMessageRoutes, { db });

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 /** Every setting of the server, read once from the environment and frozen. */
@@ -8,6 +9,8 @@ export interface Config {
   /** unset: SQLite in `dataDir` */
   databaseUrl: string | null;
   redisUrl: string | null;
+  /** threads that run SQLite selects beside the main thread; 0 runs them all on it */
+  sqliteReaders: number;
   /** how often the chat server pings each connection; one silent for a whole period is dropped */
   chatPingMs: number;
   /** origin the app is reached at; unset: taken from each request's Host */
@@ -183,6 +186,8 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     dataDir: path.resolve(env.INIT_CWD ?? process.cwd(), text(env, 'DATA_DIR', './data')),
     databaseUrl: url(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
     redisUrl: url(env, 'REDIS_URL', ['redis:', 'rediss:']),
+    // the main thread keeps one processor; a handful of readers outrun it
+    sqliteReaders: int(env, 'SQLITE_READERS', Math.min(4, Math.max(1, os.availableParallelism() - 1)), 0, 64),
     chatPingMs: int(env, 'CHAT_PING_MS', 30_000, 100, 3_600_000),
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
     nodeEnv,

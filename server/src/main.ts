@@ -15,7 +15,7 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const database = openDatabase(config);
+  const database = openDatabase({ ...config, readerEntry: new URL('./reader.ts', import.meta.url) });
   await migrateToLatest(database);
   await seedCatalogue(database.db);
   const app = await buildApp({ config, database });

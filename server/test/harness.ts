@@ -12,7 +12,7 @@ import { createUser } from '../src/modules/app-main/users';
 import { issueToken } from '../src/http/auth';
 
 /**
- * A fresh server for one test file: SQLite in memory by default, or a new
+ * A fresh server for one test file: a new SQLite file by default, or a new
  * database on the PostgreSQL server named by TEST_DATABASE_URL (the suite's
  * PostgreSQL run sets it).
  */
@@ -56,7 +56,8 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     ...(pgDb ? { DATABASE_URL: pgDb.url } : {}),
     ...env,
   });
-  const database = openDatabase({ ...config, sqliteFile: pgDb ? undefined : ':memory:' });
+  // SQLite as it runs in production: a file, with a reader thread beside the main connection
+  const database = openDatabase({ ...config, sqliteReaders: 1, readerEntry: new URL('../src/reader.ts', import.meta.url) });
   await migrateToLatest(database);
   const app = await buildApp({ config, database });
   await app.ready();

@@ -18,7 +18,7 @@ async function main(argv: string[]): Promise<number> {
   let database: DbHandle | undefined;
   try {
     const config = loadConfig();
-    database = openDatabase(config);
+    database = openDatabase({ ...config, sqliteReaders: 0 });
     await migrateToLatest(database);
     await command.run(database.db, rest, (line) => console.log(line));
     return 0;

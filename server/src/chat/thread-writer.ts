@@ -1,6 +1,5 @@
-import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { startThread } from '../threads';
 import type { ChatWriter, WriteOp } from './writer';
 
 /** What the writer thread is told, and what it answers. */
@@ -13,16 +12,6 @@ export interface WriterThreadData {
   role: 'writer' | 'checkpointer';
   /** the checkpointer's passes and the WAL's length at the last one, for the writer (see writer-thread.ts) */
   passes: SharedArrayBuffer;
-}
-
-/**
- * On Node 20 a thread does not get the process's module hooks, so it cannot
- * load our TypeScript as ES modules; tsx's require hook works in a thread.
- */
-function bootstrap(): string {
-  const tsx = createRequire(import.meta.url).resolve('tsx/cjs/api');
-  const entry = fileURLToPath(new URL('./writer-thread.ts', import.meta.url));
-  return `require(${JSON.stringify(tsx)}).register(); require(${JSON.stringify(entry)});`;
 }
 
 /**
@@ -51,7 +40,7 @@ export class ThreadWriter implements ChatWriter {
 
   private start(role: WriterThreadData['role']): Worker {
     const started = Date.now();
-    const w = new Worker(bootstrap(), { eval: true, workerData: { ...this.data, passes: this.passes, role } satisfies WriterThreadData });
+    const w = startThread(new URL('./writer-thread.ts', import.meta.url), { workerData: { ...this.data, passes: this.passes, role } satisfies WriterThreadData });
     w.on('message', (msg: FromWriter) => {
       if ('error' in msg) this.onError(new Error(msg.error));
       else if ('id' in msg) {

@@ -11,11 +11,14 @@ import {
   type CreateTableBuilder,
   type KyselyConfig,
   type LimitNode,
+  type Driver,
   type QueryCompiler,
   type SqliteDatabase,
-  type SqliteStatement,
+  type SqliteDialectConfig,
 } from 'kysely';
+import { ReaderPool, ReaderStopped, ReadPoolDriver, type ReadJob } from './readers';
 import type { DB } from './schema';
+import { withStatementCache } from './statements';
 
 /**
  * The only place that knows which database runs. Queries elsewhere are written
@@ -30,6 +33,8 @@ export interface DbHandle {
   sqliteFile?: string;
   /** the SQLite connection itself, for measuring against it; absent with PostgreSQL */
   sqlite?: Database.Database;
+  /** runs a read job in a reader thread when there are any, else here */
+  read<A, R>(job: ReadJob<A, R>, args: A): Promise<R>;
   close(): Promise<void>;
 }
 
@@ -37,11 +42,22 @@ export interface DbHandle {
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
-export function openDatabase(opts: { databaseUrl: string | null; dataDir: string; sqliteFile?: string; log?: KyselyConfig['log'] }): DbHandle {
+export interface OpenOptions {
+  databaseUrl: string | null;
+  dataDir: string;
+  sqliteFile?: string;
+  /** threads that run SQLite selects off the main thread (none for a database in memory) */
+  sqliteReaders?: number;
+  /** the reader threads' module (see `serveReads`); needed when there are readers */
+  readerEntry?: URL;
+  log?: KyselyConfig['log'];
+}
+
+export function openDatabase(opts: OpenOptions): DbHandle {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 20 });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log: opts.log });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return { db, dialect: 'postgres', read: (job, args) => job.run(db, args), close: () => db.destroy() };
   }
   const file = opts.sqliteFile ?? path.join(opts.dataDir, 'sorvane.db');
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -51,11 +67,24 @@ export function openDatabase(opts: { databaseUrl: string | null; dataDir: string
   // the operator's command line writes while the server runs
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<DB>({
-    dialect: new OurSqliteDialect({ database: withStatementCache(sqlite) }),
-    log: opts.log,
-  });
-  return { db, dialect: 'sqlite', sqliteFile: file, sqlite, close: () => db.destroy() };
+  const readers = file === ':memory:' ? 0 : (opts.sqliteReaders ?? 0);
+  if (readers > 0 && !opts.readerEntry) throw new Error('reader threads need their entry module');
+  const pool = readers > 0 ? new ReaderPool(file, readers, opts.readerEntry!) : null;
+  const db = sqliteKysely(withStatementCache(sqlite), pool, opts.log);
+  const read = <A, R>(job: ReadJob<A, R>, args: A): Promise<R> =>
+    pool?.available
+      ? pool.runJob(job, args).catch((err: unknown) => {
+          // a job only reads, so one whose thread stopped can run again here
+          if (err instanceof ReaderStopped) return job.run(db, args);
+          throw err;
+        })
+      : job.run(db, args);
+  return { db, dialect: 'sqlite', sqliteFile: file, sqlite, read, close: () => db.destroy() };
+}
+
+/** Kysely on a SQLite connection, with our compiler; selects go to `pool` when one is given. */
+export function sqliteKysely(database: SqliteDatabase, pool: ReaderPool | null = null, log?: KyselyConfig['log']): Kysely<DB> {
+  return new Kysely<DB>({ dialect: new OurSqliteDialect({ database }, pool), log });
 }
 
 /** Adds the auto-numbered primary key `id`. */
@@ -68,39 +97,6 @@ export function withId<T extends string>(table: CreateTableBuilder<T>, dialect: 
 /** Milliseconds since the epoch need 64 bits on PostgreSQL. */
 export function timeType(dialect: DialectName) {
   return dialect === 'postgres' ? 'bigint' : 'integer';
-}
-
-/**
- * Kysely prepares every query afresh, which on SQLite costs as much as running
- * a small indexed query. Queries are written once with their values as
- * parameters, so their texts repeat: each text is prepared once and kept.
- * Statements are run to completion one at a time (Kysely holds the one
- * connection per query), so one statement object is never in use twice.
- */
-const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i;
-
-export function withStatementCache(sqlite: Database.Database, max = 1000): SqliteDatabase {
-  const cache = new Map<string, SqliteStatement>();
-  return {
-    close: () => sqlite.close(),
-    prepare(sqlText: string) {
-      let stmt = cache.get(sqlText);
-      if (stmt) {
-        // most recently used last, so the first entry is the one to drop
-        cache.delete(sqlText);
-      } else {
-        // a schema change may change what a kept statement's rows hold
-        if (SCHEMA_CHANGE.test(sqlText)) {
-          cache.clear();
-          return sqlite.prepare(sqlText);
-        }
-        stmt = fastRows(sqlite.prepare(sqlText));
-        if (cache.size >= max) cache.delete(cache.keys().next().value!);
-      }
-      cache.set(sqlText, stmt);
-      return stmt;
-    },
-  };
 }
 
 /**
@@ -122,30 +118,19 @@ class OurSqliteCompiler extends SqliteQueryCompiler {
 }
 
 class OurSqliteDialect extends SqliteDialect {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly pool: ReaderPool | null,
+  ) {
+    super(config);
+  }
+
   override createQueryCompiler(): QueryCompiler {
     return new OurSqliteCompiler();
   }
-}
 
-/**
- * better-sqlite3 builds each result row property by property, which costs more
- * than reading the row on wide rows. Reading rows as arrays and building the
- * objects with one literal of the statement's column names gives the same
- * rows several times faster.
- */
-function fastRows(stmt: Database.Statement): SqliteStatement {
-  if (!stmt.reader) return stmt;
-  const names = stmt.columns().map((c) => c.name);
-  // later columns of the same name win, as they do in better-sqlite3's own rows
-  const unique = [...new Map(names.map((n, i) => [n, i])).entries()];
-  const build = new Function('r', `return {${unique.map(([n, i]) => `${JSON.stringify(n)}: r[${i}]`).join(', ')}};`) as (r: unknown[]) => unknown;
-  const arrays = stmt.raw(true);
-  return {
-    reader: true,
-    all: (params: ReadonlyArray<unknown>) => (arrays.all(params) as unknown[][]).map(build),
-    run: (params: ReadonlyArray<unknown>) => arrays.run(params),
-    iterate: function* (params: ReadonlyArray<unknown>) {
-      for (const r of arrays.iterate(params) as IterableIterator<unknown[]>) yield build(r);
-    },
-  };
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    return this.pool ? new ReadPoolDriver(driver, this.pool) : driver;
+  }
 }

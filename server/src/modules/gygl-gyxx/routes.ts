@@ -1,15 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
 import { SUPPLY_FORM_FIELDS, SUPPLY_ORDERS, type BaseInfo, type SupplyDetail } from '@sorvane/contract';
+import type { DbHandle } from '../../db/dialect';
 import type { DB } from '../../db/schema';
 import { ok, refuse } from '../../http/envelope';
 import { requireSelf } from '../../http/auth';
 import { pageWindow } from '../../http/paging';
-import { Envelope, Id, ListOf, Paging, Params, Text } from '../../http/schemas';
-import { publicList, supplyById, userList, ON_SALE } from './queries';
-import { nearbyList } from './nearby';
-import { DEFAULT_ORDER, SupplyListRowSchema, type OrderText } from './record';
+import { Id, Paging, Params, Text } from '../../http/schemas';
+import { supplyById, ON_SALE } from './queries';
+import { supplyListJob, type SupplyListArgs } from './jobs';
+import { DEFAULT_ORDER, type OrderText } from './record';
 import { deleteSupply, saveSupply, setSaleState } from './service';
 
 // every form field arrives as text; the form check turns them into values with readable refusals
@@ -33,7 +35,13 @@ function baseInfoOf(text: string | null): BaseInfo {
   }
 }
 
-export const supplyRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB> }> = async (app, { db }) => {
+export const supplyRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB>; read: DbHandle['read'] }> = async (app, { db, read }) => {
+  // a list page arrives as the reply's text (see supplyListJob)
+  const list = (reply: FastifyReply, args: SupplyListArgs) => {
+    reply.type('application/json; charset=utf-8');
+    return read(supplyListJob, args);
+  };
+
   app.post(
     '/gygl/gyxx/apiAddOrUpdate',
     { schema: { body: Params({ id: Type.Optional(Id()), userId: Id(), ...formFields }) } },
@@ -88,10 +96,9 @@ export const supplyRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB> }> = async
           longitude: Type.Optional(Coordinate(180)),
           latitude: Type.Optional(Coordinate(90)),
         }),
-        response: { 200: Envelope(ListOf(SupplyListRowSchema)) },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const q = req.query;
       const order = orderOf(q.order);
       const w = pageWindow(q);
@@ -99,15 +106,15 @@ export const supplyRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB> }> = async
         if (q.userId === undefined) throw refuse.invalid('缺少参数 userId');
         const own = req.caller?.userId === q.userId;
         if (!own && q.status !== undefined && q.status !== ON_SALE) return ok({ list: [], total: 0 });
-        return ok(await userList(db, q.userId, own ? q.status : ON_SALE, order, w));
+        return list(reply, { kind: 'user', userId: q.userId, status: own ? q.status : ON_SALE, order, window: w });
       }
       // the public lists hold only listings on sale
       if (q.status !== undefined && q.status !== ON_SALE) return ok({ list: [], total: 0 });
       const filter = { herbsId: q.herbsId, isGood: q.isGood };
       if (q.longitude !== undefined && q.latitude !== undefined) {
-        return ok(await nearbyList(db, filter, order, { lat: q.latitude, lng: q.longitude }, w));
+        return list(reply, { kind: 'nearby', filter, order, from: { lat: q.latitude, lng: q.longitude }, window: w });
       }
-      return ok(await publicList(db, filter, order, w));
+      return list(reply, { kind: 'public', filter, order, window: w });
     },
   );
 

@@ -1,0 +1,30 @@
+import fastJson from 'fast-json-stringify';
+import { readJob } from '../../db/readers';
+import { ok } from '../../http/envelope';
+import { Envelope, ListOf } from '../../http/schemas';
+import { nearbyList } from './nearby';
+import { publicList, userList, type PublicFilter, type Window } from './queries';
+import { SupplyListRowSchema, type OrderText } from './record';
+
+/** Which of the supply lists, with everything the route has already checked. */
+export type SupplyListArgs =
+  | { kind: 'public'; filter: PublicFilter; order: OrderText; window: Window }
+  | { kind: 'nearby'; filter: PublicFilter; order: OrderText; from: { lat: number; lng: number }; window: Window }
+  | { kind: 'user'; userId: number; status: number | undefined; order: OrderText; window: Window };
+
+// the same compiled serializer Fastify builds from a declared reply
+export const listReply = fastJson(Envelope(ListOf(SupplyListRowSchema)));
+
+/**
+ * The supply lists are the busiest replies: each page is read and written
+ * out as the reply's text where the reads run (see ReadJob).
+ */
+export const supplyListJob = readJob('supplies.list', async (db, a: SupplyListArgs): Promise<string> => {
+  const data =
+    a.kind === 'public'
+      ? await publicList(db, a.filter, a.order, a.window)
+      : a.kind === 'nearby'
+        ? await nearbyList(db, a.filter, a.order, a.from, a.window)
+        : await userList(db, a.userId, a.status, a.order, a.window);
+  return listReply(ok(data));
+});

@@ -1,0 +1,4 @@
+import { serveReads } from '../src/db/reader-thread';
+import { failing, stopThread, whereAmI } from './read-jobs';
+
+serveReads([whereAmI, stopThread, failing]);
