@@ -30,6 +30,16 @@ function storedFiles(): string[] {
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
 
 describe('app/cdn/upload', () => {
+  it('answers the pictures in the order they were sent, a large one first', async () => {
+    const large = Buffer.concat([PNG_1x1, Buffer.alloc(3 * 1024 * 1024, 1)]);
+    const res = await upload([
+      { name: 'files', filename: 'a.png', type: 'image/png', data: large },
+      { name: 'files', filename: 'b.jpg', type: 'image/jpeg', data: JPEG },
+      { name: 'files', filename: 'c.jpg', type: 'image/jpeg', data: JPEG },
+    ]);
+    expect(JSON.parse(res.body).urlData.map((u: { url: string }) => u.url.split('.').pop())).toEqual(['png', 'jpg', 'jpg']);
+  });
+
   it('keeps pictures and names them relative to imgUrl, served under /files/', async () => {
     const res = await upload([
       { name: 'files', filename: 'card.png', type: 'image/png', data: PNG_1x1 },

@@ -63,7 +63,7 @@ export const appCdnRoutes: FastifyPluginAsyncTypebox<CdnOptions> = async (app, {
 
       const stored: Stored[] = [];
       let problem: CdnUploadReply | null = null;
-      const discard = () => Promise.all(stored.map((f) => fs.promises.rm(f.tmp, { force: true })));
+      const discard = () => Promise.all(stored.filter((f) => f.tmp).map((f) => fs.promises.rm(f.tmp, { force: true })));
       try {
         await readForm(req, FORM_LIMITS, {
           field: () => undefined,
@@ -72,13 +72,17 @@ export const appCdnRoutes: FastifyPluginAsyncTypebox<CdnOptions> = async (app, {
               stream.resume();
               return;
             }
+            // the answer lists the pictures in the order they were sent, though a
+            // later, smaller one may be on disk first
+            const at = stored.length;
+            stored.push({ tmp: '', kind: '' });
             const head = new HeadCapture();
             const got = await receiveToTemp(stream, tmpDir, CDN_MAX_FILE_BYTES, head);
             const kind = pictureKind(head.head);
             if (got.over) problem = refusal(Code.PAYLOAD_TOO_LARGE, `图片不能超过${CDN_MAX_FILE_BYTES / 1024 / 1024}MB`);
             else if (!kind) problem = refusal(Code.INVALID_PARAM, '只能上传图片（JPG、PNG、GIF、WEBP、BMP）');
             // kept in the list either way, so a refusal removes it with the rest
-            stored.push({ tmp: got.tmp, kind: kind ?? '' });
+            stored[at] = { tmp: got.tmp, kind: kind ?? '' };
           },
         });
       } catch (err) {
