@@ -88,17 +88,20 @@ try {
   for (const c of CASES) {
     await hit(`${base}/api/gygl/gyxx/apiList?${c.query}`, 1);
     await hit(`${base}/bench/raw/${c.name}`, 1);
+    await hit(`${base}/bench/raw-thread/${c.name}`, 1);
   }
   const runs: Record<string, Run[]> = { bare: [] };
   for (const c of CASES) {
     runs[c.name] = [];
     runs[`raw:${c.name}`] = [];
+    runs[`thread:${c.name}`] = [];
   }
   for (let round = 1; round <= ROUNDS; round++) {
     runs.bare!.push(await hit(`${base}/bench/bare`));
     for (const c of CASES) {
       runs[c.name]!.push(await hit(`${base}/api/gygl/gyxx/apiList?${c.query}`));
       runs[`raw:${c.name}`]!.push(await hit(`${base}/bench/raw/${c.name}`));
+      runs[`thread:${c.name}`]!.push(await hit(`${base}/bench/raw-thread/${c.name}`));
     }
     log(`round ${round}: ` + CASES.map((c) => `${c.name} ${f0(runs[c.name]![round - 1]!.rps).trim()}/${f0(runs[`raw:${c.name}`]![round - 1]!.rps).trim()}`).join(', '));
   }
@@ -127,6 +130,19 @@ try {
   const p50 = runs.page50!.map((r, i) => r.rps / runs.page1![i]!.rps);
   const deep = median(p50);
   pass &&= deep >= 0.85;
+  // ours runs its reads in a reader thread; the raw route above on the main thread, as the
+  // targets name it. The same raw work in a thread tells what the framework costs beside it.
+  log('');
+  log('beside the raw work run in a reader thread, as ours runs (for information; not a target)');
+  log('list      raw in thread req/s  ratio (median, per round)                  p99 ms');
+  for (const c of CASES) {
+    const a = runs[c.name]!;
+    const t = runs[`thread:${c.name}`]!;
+    const ratios = a.map((r, i) => r.rps / t[i]!.rps);
+    const errors = t.reduce((n, r) => n + r.errors, 0);
+    log(`${c.name.padEnd(8)}  ${f0(median(t.map((r) => r.rps)))}              ${f2(median(ratios))} (${ratios.map(f2).join(' ')})   ${String(median(t.map((r) => r.p99))).padStart(5)}${errors ? `  ${errors} errors` : ''}`);
+  }
+  log('');
   log(`page 50 / page 1: ${f2(deep)} (${p50.map(f2).join(' ')})  ${deep >= 0.85 ? 'ok' : 'MISSED'}`);
   log(`targets: each list ≥ 0.80 × its raw route, p99 ≤ 25 ms, page 50 ≥ 0.85 × page 1: ${pass ? 'all met' : 'NOT all met'}`);
 } finally {

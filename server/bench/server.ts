@@ -5,6 +5,7 @@ import { withStatementCache } from '../src/db/statements';
 import { loadConfig } from '../src/config';
 import { buildApp } from '../src/app';
 import { CASES } from './cases';
+import { rawJob, type RawArgs } from './raw-job';
 
 /**
  * The process under test: the real app on the scratch database, and beside
@@ -28,7 +29,7 @@ const open = (log?: (q: CompiledQuery) => void) =>
     sqliteFile: file,
     // the copy that only captures statements reads on its own connection
     sqliteReaders: log ? 0 : config.sqliteReaders,
-    readerEntry: new URL('../src/reader.ts', import.meta.url),
+    readerEntry: new URL('./reader.ts', import.meta.url),
     log:
       log &&
       ((e) => {
@@ -47,7 +48,7 @@ app.get('/bench/bare', (_req, reply) => {
 // the same statement layer as the app's, so both sides read rows alike
 const rawDb = withStatementCache(database.sqlite!);
 type Prepared = { stmt: ReturnType<typeof rawDb.prepare>; params: unknown[] }[];
-const raw = new Map<string, { statements: Prepared; listAt: number }>();
+const raw = new Map<string, { statements: Prepared; listAt: number; job: RawArgs }>();
 app.get<{ Params: { name: string } }>('/bench/raw/:name', (req, reply) => {
   const r = raw.get(req.params.name)!;
   const results = r.statements.map((s) => s.stmt.all(s.params) as unknown[]);
@@ -58,6 +59,13 @@ app.get<{ Params: { name: string } }>('/bench/raw/:name', (req, reply) => {
     .send(JSON.stringify({ code: 0, msg: '成功', data: { list, total: list[0]?.total ?? 0 } }));
 });
 
+// the same work in a reader thread, as the app's list runs: what the framework costs beside it
+app.get<{ Params: { name: string } }>('/bench/raw-thread/:name', (req, reply) => {
+  void database.read(rawJob, raw.get(req.params.name)!.job).then((text) => {
+    reply.header('content-type', 'application/json; charset=utf-8').send(text);
+  });
+});
+
 let ran: CompiledQuery[] = [];
 const logged = open((q) => ran.push(q));
 const capturing = await buildApp({ config, database: logged });
@@ -66,9 +74,11 @@ for (const c of CASES) {
   const res = await capturing.inject({ url: `/api/gygl/gyxx/apiList?${c.query}` });
   if (res.json().code !== 0) throw new Error(`${c.name}: ${res.body}`);
   const isList = (q: CompiledQuery) => /as "herbsName"/.test(q.sql);
+  const listAt = ran.length - 1 - [...ran].reverse().findIndex(isList);
   raw.set(c.name, {
     statements: ran.map((q) => ({ stmt: rawDb.prepare(q.sql), params: q.parameters as unknown[] })),
-    listAt: ran.length - 1 - [...ran].reverse().findIndex(isList),
+    listAt,
+    job: { statements: ran.map((q) => ({ sql: q.sql, params: q.parameters as unknown[] })), listAt },
   });
   process.stdout.write(`${JSON.stringify({ case: c.name, statements: ran.map((q) => q.sql) })}\n`);
 }

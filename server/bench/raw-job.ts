@@ -1,0 +1,16 @@
+import { CompiledQuery } from 'kysely';
+import { readJob } from '../src/db/readers';
+
+export interface RawArgs {
+  statements: { sql: string; params: unknown[] }[];
+  /** which statement's rows are the page */
+  listAt: number;
+}
+
+/** The raw route's work in a reader thread: the captured statements, and the page's text. */
+export const rawJob = readJob('bench.raw', async (db, a: RawArgs): Promise<string> => {
+  const results: unknown[][] = [];
+  for (const s of a.statements) results.push((await db.executeQuery(CompiledQuery.raw(s.sql, s.params))).rows as unknown[]);
+  const list = results[a.listAt] as { total?: number }[];
+  return JSON.stringify({ code: 0, msg: '成功', data: { list, total: list[0]?.total ?? 0 } });
+});
