@@ -41,12 +41,16 @@ export interface Received {
 export async function receiveToTemp(source: Readable, tmpDir: string, max: number, gate?: Transform): Promise<Received> {
   const tmp = path.join(tmpDir, `${Date.now()}-${crypto.randomBytes(8).toString('hex')}.part`);
   const size = new SizeGate(max);
+  const out = fs.createWriteStream(tmp, { flags: 'wx', mode: 0o644 });
   try {
     const stages: (Readable | Transform | fs.WriteStream)[] = [source, size];
     if (gate) stages.push(gate);
-    stages.push(fs.createWriteStream(tmp, { flags: 'wx', mode: 0o644 }));
+    stages.push(out);
     await (pipeline as (...s: unknown[]) => Promise<void>)(...stages);
   } catch (err) {
+    // a stream that breaks at once may still be opening its file: removed before
+    // it exists, the file would appear afterwards and stay
+    if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
     await fs.promises.rm(tmp, { force: true });
     throw err;
   }
