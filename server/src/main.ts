@@ -15,10 +15,13 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const database = openDatabase({ ...config, readerEntry: new URL('./reader.ts', import.meta.url) });
+  // the server's log exists only once the app does
+  let readerError = (err: unknown) => console.error(err);
+  const database = openDatabase({ ...config, readerEntry: new URL('./reader.ts', import.meta.url), onReaderError: (err) => readerError(err) });
   await migrateToLatest(database);
   await seedCatalogue(database.db);
   const app = await buildApp({ config, database });
+  readerError = (err) => app.log.error({ err }, 'database reader thread');
   const close = async () => {
     await app.close();
     await database.close();

@@ -14,6 +14,7 @@ describe.runIf(dialectUnderTest === 'sqlite')('reader threads', () => {
   let dir: string;
   let database: DbHandle;
   let db: Kysely<Record<string, Record<string, unknown>>>;
+  const reported: Error[] = [];
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-readers-'));
@@ -22,6 +23,7 @@ describe.runIf(dialectUnderTest === 'sqlite')('reader threads', () => {
       dataDir: dir,
       sqliteReaders: 2,
       readerEntry: new URL('./reader-entry.ts', import.meta.url),
+      onReaderError: (err) => reported.push(err as Error),
     });
     await migrateToLatest(database);
     db = database.db as unknown as typeof db;
@@ -64,6 +66,7 @@ describe.runIf(dialectUnderTest === 'sqlite')('reader threads', () => {
     expect(there.threadId).not.toBe(0);
 
     expect(await database.read(stopThread, undefined)).toBe('ran on the main thread');
+    expect(reported.map((e) => e.message)).toEqual(['a database reader thread stopped; it is started again']);
     // the other thread still answers, and the stopped one is started again
     let ids: number[] = [];
     for (let i = 0; i < 60 && new Set(ids).size < 2; i++) {

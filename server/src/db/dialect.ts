@@ -50,6 +50,8 @@ export interface OpenOptions {
   sqliteReaders?: number;
   /** the reader threads' module (see `serveReads`); needed when there are readers */
   readerEntry?: URL;
+  /** hears a reader thread's failures (it is started again); the console if not given */
+  onReaderError?: (err: unknown) => void;
   log?: KyselyConfig['log'];
 }
 
@@ -69,7 +71,7 @@ export function openDatabase(opts: OpenOptions): DbHandle {
   sqlite.pragma('synchronous = NORMAL');
   const readers = file === ':memory:' ? 0 : (opts.sqliteReaders ?? 0);
   if (readers > 0 && !opts.readerEntry) throw new Error('reader threads need their entry module');
-  const pool = readers > 0 ? new ReaderPool(file, readers, opts.readerEntry!) : null;
+  const pool = readers > 0 ? new ReaderPool(file, readers, opts.readerEntry!, opts.onReaderError) : null;
   const db = sqliteKysely(withStatementCache(sqlite), pool, opts.log);
   const read = <A, R>(job: ReadJob<A, R>, args: A): Promise<R> =>
     pool?.available
