@@ -5,7 +5,7 @@ import { withStatementCache } from '../src/db/statements';
 import { loadConfig } from '../src/config';
 import { buildApp } from '../src/app';
 import { CASES } from './cases';
-import { rawJob, type RawArgs } from './raw-job';
+import { rawJob, rawReply, type RawArgs } from './raw-job';
 
 /**
  * The process under test: the real app on the scratch database, and beside
@@ -52,18 +52,15 @@ const raw = new Map<string, { statements: Prepared; listAt: number; job: RawArgs
 app.get<{ Params: { name: string } }>('/bench/raw/:name', (req, reply) => {
   const r = raw.get(req.params.name)!;
   const results = r.statements.map((s) => s.stmt.all(s.params) as unknown[]);
-  // the total rides on the page's rows
-  const list = results[r.listAt] as { total?: number }[];
-  reply
-    .header('content-type', 'application/json; charset=utf-8')
-    .send(JSON.stringify({ code: 0, msg: '成功', data: { list, total: list[0]?.total ?? 0 } }));
+  reply.header('content-type', 'application/json; charset=utf-8').send(rawReply(results, r.listAt));
 });
 
 // the same work in a reader thread, as the app's list runs: what the framework costs beside it
 app.get<{ Params: { name: string } }>('/bench/raw-thread/:name', (req, reply) => {
-  void database.read(rawJob, raw.get(req.params.name)!.job).then((text) => {
-    reply.header('content-type', 'application/json; charset=utf-8').send(text);
-  });
+  database.read(rawJob, raw.get(req.params.name)!.job).then(
+    (text) => reply.header('content-type', 'application/json; charset=utf-8').send(text),
+    (err: Error) => reply.send(err),
+  );
 });
 
 let ran: CompiledQuery[] = [];

@@ -1,15 +1,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DbHandle } from '../src/db/dialect';
 import { createUser } from '../src/modules/app-main/users';
 import { issueToken } from '../src/http/auth';
 import { chatText, connectClient, status, type TestClient } from './chat-client';
 import { freePort } from '../../scripts/lib/runner.mjs';
+import { freshPostgres } from './harness';
 
 /**
  * Two real server processes on one database, joined by Redis: a sender on
@@ -59,7 +58,7 @@ async function stopProcess(p: Proc | undefined): Promise<void> {
 
 describe.skipIf(!redisUrl)('chat across two server processes over Redis', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-redis-test-'));
-  let pgName: string | null = null;
+  let pgDb: { url: string; drop(): Promise<void> } | null = null;
   let env: Record<string, string>;
   let one: Proc;
   let two: Proc;
@@ -70,14 +69,8 @@ describe.skipIf(!redisUrl)('chat across two server processes over Redis', () => 
     env = { DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app'), REDIS_URL: redisUrl! };
     const adminUrl = process.env.TEST_DATABASE_URL;
     if (adminUrl) {
-      pgName = `t_${crypto.randomBytes(6).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: adminUrl });
-      await admin.connect();
-      await admin.query(`CREATE DATABASE ${pgName}`);
-      await admin.end();
-      const url = new URL(adminUrl);
-      url.pathname = `/${pgName}`;
-      env.DATABASE_URL = url.toString();
+      pgDb = await freshPostgres(adminUrl);
+      env.DATABASE_URL = pgDb.url;
     }
     // one after the other: the first one migrates the shared database
     one = await startProcess(env);
@@ -89,12 +82,7 @@ describe.skipIf(!redisUrl)('chat across two server processes over Redis', () => 
     for (const c of clients) c.close();
     await database?.close();
     await Promise.all([stopProcess(one), stopProcess(two)]);
-    if (pgName) {
-      const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-      await admin.connect();
-      await admin.query(`DROP DATABASE IF EXISTS ${pgName} WITH (FORCE)`);
-      await admin.end();
-    }
+    await pgDb?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 

@@ -25,7 +25,8 @@ export interface Harness {
 
 export const dialectUnderTest = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
 
-async function freshPostgres(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+/** A new, empty database on the PostgreSQL server at `adminUrl`, dropped by `drop()`. */
+export async function freshPostgres(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `t_${crypto.randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();

@@ -16,26 +16,25 @@ declare module 'fastify' {
 const CHECKPOINT_MS = 250;
 
 /**
- * A SQLite file gets a writer thread of its own (see ThreadWriter); with
- * PostgreSQL the work is the database server's already, and a database in
- * memory cannot be shared with a thread.
+ * The SQLite file a writer thread can open beside the main connection; none
+ * with PostgreSQL (the work is the database server's already) or with a
+ * database in memory (which cannot be shared with a thread).
  */
-function chatWriter(database: DbHandle): (onError: (err: unknown) => void) => ChatWriter {
+function threadFile(database: DbHandle): string | null {
   const file = database.sqliteFile;
-  if (database.dialect === 'sqlite' && file && file !== ':memory:') {
-    return (onError) => new ThreadWriter({ sqliteFile: file, checkpointMs: CHECKPOINT_MS }, onError);
-  }
-  return (onError) => new InlineWriter(database.db, onError);
+  return database.dialect === 'sqlite' && file && file !== ':memory:' ? file : null;
 }
 
 /** The chat server shares the HTTP server: it answers the WebSocket upgrade at `/ws`. */
 export const chatPlugin = fp<{ database: DbHandle; config: Readonly<Config> }>(async (app, { database, config }) => {
-  const threaded = database.dialect === 'sqlite' && database.sqliteFile && database.sqliteFile !== ':memory:';
+  const file = threadFile(database);
   // the writer thread checkpoints for the whole process; a commit here must not stop the sockets to do it
-  if (threaded) await sql`PRAGMA wal_autocheckpoint = 0`.execute(database.db);
+  if (file) await sql`PRAGMA wal_autocheckpoint = 0`.execute(database.db);
+  const writer = (onError: (err: unknown) => void): ChatWriter =>
+    file ? new ThreadWriter({ sqliteFile: file, checkpointMs: CHECKPOINT_MS }, onError) : new InlineWriter(database.db, onError);
   const chat = new ChatServer({
     db: database.db,
-    writer: chatWriter(database),
+    writer,
     pingMs: config.chatPingMs,
     redisUrl: config.redisUrl,
     log: app.log,

@@ -16,7 +16,7 @@ const PING_SLICE = 250;
 
 export interface ChatOptions {
   db: Kysely<DB>;
-  /** where chat messages are written; see `chatWriter` */
+  /** where chat messages are written (a thread of its own on a SQLite file, see chatPlugin) */
   writer: (onError: (err: unknown) => void) => ChatWriter;
   /** how often connections are pinged; one that has not answered the previous ping is dropped */
   pingMs: number;

@@ -10,7 +10,7 @@ import type { FromWriter, ToWriter, WriterThreadData } from './thread-writer';
  * the writer takes batches and answers what was stored; the checkpointer
  * copies the WAL back into the database now and then, with its fsync, so
  * that neither the sockets nor the writer ever wait for the disk. Loaded
- * through a require hook (see ThreadWriter), so no top-level await here.
+ * through a require hook (see startThread), so no top-level await here.
  */
 const { sqliteFile, checkpointMs, role, passes } = workerData as WriterThreadData;
 // [0]: passes of the checkpointer so far; [1]: frames in the WAL at its last pass

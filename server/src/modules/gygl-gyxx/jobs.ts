@@ -13,7 +13,7 @@ export type SupplyListArgs =
   | { kind: 'user'; userId: number; status: number | undefined; order: OrderText; window: Window };
 
 // the same compiled serializer Fastify builds from a declared reply
-export const listReply = fastJson(Envelope(ListOf(SupplyListRowSchema)));
+const listReply = fastJson(Envelope(ListOf(SupplyListRowSchema)));
 
 /**
  * The supply lists are the busiest replies: each page is read and written
