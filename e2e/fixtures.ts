@@ -1,7 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from './server';
 import { openDatabase } from '../server/src/db/dialect';
-import { createUser, findUserById } from '../server/src/modules/app-main/users';
+import { createUser, findUserById } from '../server/src/modules/accounts/users';
 import { issueToken } from '../server/src/http/auth';
 
 export interface Session {

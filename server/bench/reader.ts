@@ -1,5 +1,5 @@
 import { serveReads } from '../src/db/reader-thread';
-import { supplyListJob } from '../src/modules/gygl-gyxx/jobs';
+import { supplyListJob } from '../src/modules/supply/jobs';
 import { rawJob } from './raw-job';
 
 /** The bench's reader threads: the app's list job, and the raw route's work beside it. */

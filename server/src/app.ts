@@ -5,24 +5,24 @@ import type { DbHandle } from './db/dialect';
 import { installErrorHandler } from './http/errors';
 import { formsPlugin } from './http/forms';
 import { authPlugin } from './http/auth';
-import { appMainRoutes } from './modules/app-main/routes';
-import { accountRoutes } from './modules/app-main/account-routes';
+import { userLookupRoutes } from './modules/accounts/lookup-routes';
+import { accountRoutes } from './modules/accounts/account-routes';
 import { ConsoleSms, createSmsProvider } from './sms';
 import { smsOutboxRoutes } from './sms/outbox-routes';
-import { resourceRoutes } from './modules/resources/routes';
-import { appMessageRoutes } from './modules/app-message/routes';
-import { appPushRoutes } from './modules/app-push/routes';
+import { staticResourceRoutes } from './modules/static-resources/routes';
+import { chatHistoryRoutes } from './modules/chat-history/routes';
+import { noticeRoutes } from './modules/notices/routes';
 import { chatPlugin } from './chat/plugin';
 import { webAppRoutes } from './web/app';
-import { herbRoutes } from './modules/ycgl-herbs/routes';
-import { supplyRoutes } from './modules/gygl-gyxx/routes';
-import { followRoutes } from './modules/app-noticer/routes';
-import { promotionRoutes } from './modules/tggl-tg/routes';
+import { herbRoutes } from './modules/herbs/routes';
+import { supplyRoutes } from './modules/supply/routes';
+import { followRoutes } from './modules/follows/routes';
+import { promotionRoutes } from './modules/promotions/routes';
 import { ossSecret } from './oss/secret';
 import { objectStore } from './oss/store';
-import { appOssRoutes } from './modules/app-oss/routes';
-import { appCdnRoutes } from './modules/app-cdn/routes';
-import { serverFiles } from './modules/app-cdn/files';
+import { uploadPolicyRoutes } from './modules/upload-policy/routes';
+import { serverUploadRoutes } from './modules/server-uploads/routes';
+import { serverFiles } from './modules/server-uploads/files';
 
 export interface AppDeps {
   config: Readonly<Config>;
@@ -51,17 +51,17 @@ export async function buildApp({ config, database }: AppDeps): Promise<FastifyIn
     async (api) => {
       await api.register(formsPlugin);
       await api.register(authPlugin, { db });
-      await api.register(resourceRoutes);
-      await api.register(appMainRoutes, { db });
+      await api.register(staticResourceRoutes);
+      await api.register(userLookupRoutes, { db });
       await api.register(herbRoutes, { db });
       await api.register(supplyRoutes, { db, read: database.read });
       await api.register(followRoutes, { db });
       await api.register(promotionRoutes, { db });
-      await api.register(appMessageRoutes, { db });
-      await api.register(appPushRoutes, { db });
+      await api.register(chatHistoryRoutes, { db });
+      await api.register(noticeRoutes, { db });
       await api.register(accountRoutes, { db, config, sms });
-      await api.register(appOssRoutes, { config, secret: ossKey });
-      await api.register(appCdnRoutes, { dataDir: config.dataDir });
+      await api.register(uploadPolicyRoutes, { config, secret: ossKey });
+      await api.register(serverUploadRoutes, { dataDir: config.dataDir });
     },
     { prefix: '/api' },
   );

@@ -1,5 +1,5 @@
 import { serveReads } from './db/reader-thread';
-import { supplyListJob } from './modules/gygl-gyxx/jobs';
+import { supplyListJob } from './modules/supply/jobs';
 
 /** The reader threads' entry: the read jobs they can run, found there by name. */
 serveReads([supplyListJob]);

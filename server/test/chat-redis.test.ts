@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DbHandle } from '../src/db/dialect';
-import { createUser } from '../src/modules/app-main/users';
+import { createUser } from '../src/modules/accounts/users';
 import { issueToken } from '../src/http/auth';
 import { chatText, connectClient, status, type TestClient } from './chat-client';
 import { freePort } from '../../scripts/lib/runner.mjs';

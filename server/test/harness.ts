@@ -8,7 +8,7 @@ import { loadConfig, type Config } from '../src/config';
 import { openDatabase, type DbHandle } from '../src/db/dialect';
 import { migrateToLatest } from '../src/db/migrate';
 import { buildApp } from '../src/app';
-import { createUser } from '../src/modules/app-main/users';
+import { createUser } from '../src/modules/accounts/users';
 import { issueToken } from '../src/http/auth';
 
 /**

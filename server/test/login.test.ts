@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { Code } from '@sorvane/contract';
 import { startHarness, type Harness } from './harness';
 import { freshNumber, login, outboxCode, postForm, sendCode, wrong } from './account-helpers';
-import { checkCode, consumeCode } from '../src/modules/app-main/vcodes';
+import { checkCode, consumeCode } from '../src/modules/accounts/vcodes';
 
 let h: Harness;
 beforeAll(async () => {

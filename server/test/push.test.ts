@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '@sorvane/contract';
 import { anonymous, loggedInUser, startHarness, type Harness } from './harness';
-import { createNotices } from '../src/modules/app-push/queries';
+import { createNotices } from '../src/modules/notices/queries';
 
 let h: Harness;
 beforeAll(async () => {

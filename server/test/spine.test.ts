@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code, CODE_TABLES } from '@sorvane/contract';
 import { anonymous, loggedInUser, startHarness, type Harness } from './harness';
-import { setLatestVersion } from '../src/modules/app-main/version';
+import { setLatestVersion } from '../src/modules/accounts/version';
 import { issueToken } from '../src/http/auth';
 
 let h: Harness;

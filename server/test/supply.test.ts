@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '@sorvane/contract';
 import { anonymous, loggedInUser, startHarness, type Harness } from './harness';
 import { get, herbId, post, publish, seller, supplyForm, withHerbs, type Trader } from './supply-helpers';
-import { reviewSupply } from '../src/modules/gygl-gyxx/service';
+import { reviewSupply } from '../src/modules/supply/service';
 
 let h: Harness;
 let huangqi: number;

@@ -1,8 +1,8 @@
 import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
-import { findUserByMobile } from '../modules/app-main/users';
-import { setLatestVersion } from '../modules/app-main/version';
+import { findUserByMobile } from '../modules/accounts/users';
+import { setLatestVersion } from '../modules/accounts/version';
 import { packageCommands } from './packages';
 import { reviewCommands } from './review';
 

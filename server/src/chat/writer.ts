@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
-import type { NewChatMessage } from '../modules/app-message/tables';
-import { pairOf } from '../modules/app-message/queries';
+import type { NewChatMessage } from '../modules/chat-history/tables';
+import { pairOf } from '../modules/chat-history/queries';
 
 /** What the chat server writes, in the order it happened. */
 export type WriteOp =

@@ -28,7 +28,7 @@ export interface ChatSequenceTable {
   nextId: number;
 }
 
-export interface AppMessageTables {
+export interface ChatHistoryTables {
   chatMessages: ChatMessagesTable;
   chatConversations: ChatConversationsTable;
   chatSequence: ChatSequenceTable;

@@ -7,7 +7,7 @@ const PAGES_DIR = path.join(import.meta.dirname, 'pages');
 const dictBody = JSON.stringify(dictionary);
 
 /** Static resources under the API base: the Dictionary and the agreement pages. */
-export const resourceRoutes: FastifyPluginAsync = async (app) => {
+export const staticResourceRoutes: FastifyPluginAsync = async (app) => {
   app.get('/resources/dict.json', async (_req, reply) => {
     reply.header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-cache');
     return dictBody;

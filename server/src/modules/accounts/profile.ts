@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { Code, MAJOR_HERBS_MAX, PROFILE_TEXT_LIMITS, type BaseInfo, type HerbRef, type ProfileSaveParams } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
 import { Refusal, refuse } from '../../http/envelope';
-import { herbsByIds } from '../ycgl-herbs/queries';
+import { herbsByIds } from '../herbs/queries';
 import type { UserRow } from './tables';
 import { checkCode, consumeCode } from './vcodes';
 

@@ -8,7 +8,7 @@ import { Id, Mobile, Params } from '../../http/schemas';
 import { findUserById, findUserByMobile } from './users';
 import { getLatestVersion } from './version';
 
-export const appMainRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB> }> = async (app, { db }) => {
+export const userLookupRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB> }> = async (app, { db }) => {
   app.get('/app/main/getVersion', async () => ok({ bbxx: await getLatestVersion(db) }));
 
   app.get(

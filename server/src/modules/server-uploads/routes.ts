@@ -36,7 +36,7 @@ function refusal(code: number, msg: string): CdnUploadReply {
  * (not its name or declared type) and all of a request's files are kept, or
  * none.
  */
-export const appCdnRoutes: FastifyPluginAsyncTypebox<CdnOptions> = async (app, { dataDir }) => {
+export const serverUploadRoutes: FastifyPluginAsyncTypebox<CdnOptions> = async (app, { dataDir }) => {
   const filesDir = path.join(dataDir, 'files');
   const tmpDir = path.join(dataDir, 'tmp');
   fs.mkdirSync(filesDir, { recursive: true });

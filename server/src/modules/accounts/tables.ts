@@ -36,7 +36,7 @@ export interface AppParamsTable {
   updateTime: Generated<number>;
 }
 
-export interface AppMainTables {
+export interface AccountTables {
   users: UsersTable;
   tokens: TokensTable;
   appParams: AppParamsTable;

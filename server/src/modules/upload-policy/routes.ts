@@ -17,7 +17,7 @@ export interface OssRouteOptions {
  * Signed upload policies: the app asks for one per folder and posts the
  * bucket's form itself, so the secret that signs never leaves the server.
  */
-export const appOssRoutes: FastifyPluginAsyncTypebox<OssRouteOptions> = async (app, { config, secret }) => {
+export const uploadPolicyRoutes: FastifyPluginAsyncTypebox<OssRouteOptions> = async (app, { config, secret }) => {
   app.get(
     '/app/oss/apiPolicy',
     { schema: { querystring: Params({ folder: Type.Union(OSS_FOLDERS.map((f) => Type.Literal(f))) }) } },

@@ -3,7 +3,7 @@ import type { DB } from '../../db/schema';
 import { refuse } from '../../http/envelope';
 import { requirePublisher } from '../../http/publisher';
 import { dictionary } from '../../seed/dict';
-import { stopPromotionsOf } from '../tggl-tg/queries';
+import { stopPromotionsOf } from '../promotions/queries';
 import { adjustOnSale } from './counts';
 import { checkSupplyForm, type SupplyInput } from './form';
 import { latCellOf, priceAscOf } from './record';

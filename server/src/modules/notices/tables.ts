@@ -11,7 +11,7 @@ export interface NoticesTable {
   operTime: number;
 }
 
-export interface AppPushTables {
+export interface NoticeTables {
   notices: NoticesTable;
 }
 

@@ -8,7 +8,7 @@ import { Id, Paging, Params } from '../../http/schemas';
 import { conversations, pairHistory, unreadCount } from './queries';
 
 /** Chat history and conversations; the messages themselves arrive over the chat server. */
-export const appMessageRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB> }> = async (app, { db }) => {
+export const chatHistoryRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB> }> = async (app, { db }) => {
   app.get(
     '/app/message/apiList',
     { schema: { querystring: Params({ fromUser: Id(), toUser: Id(), ...Paging }) } },

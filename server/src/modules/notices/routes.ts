@@ -8,7 +8,7 @@ import { Id, Paging, Params } from '../../http/schemas';
 import { dueTips, listNotices, markNoticeRead } from './queries';
 
 /** A user's notifications: the list, the popup's due notices, marking one read. */
-export const appPushRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB> }> = async (app, { db }) => {
+export const noticeRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB> }> = async (app, { db }) => {
   app.get('/app/push/apiUserTip', { schema: { querystring: Params({ userId: Type.Optional(Id()) }) } }, async (req) => {
     const me = requireSelf(req, req.query.userId);
     return ok(await dueTips(db, me));
