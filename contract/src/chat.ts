@@ -1,3 +1,5 @@
+import type { NOTICE_READ, NOTICE_UNREAD } from './states';
+
 /**
  * The realtime channel's messages, shared by the app and the chat server: one
  * JSON object per text frame, in both directions.
@@ -84,10 +86,6 @@ export interface ConversationEntry {
   /** messages from the peer that the user has not read */
   unRead: number;
 }
-
-/** Notification state: 2 unread, 1 read. */
-export const NOTICE_UNREAD = 2;
-export const NOTICE_READ = 1;
 
 /** One element of `data.list` of `app/push/apiList` and `app/push/apiUserTip`. */
 export interface NoticeRecord {

@@ -1,3 +1,5 @@
+import { SUPPLY_OFF_SALE, SUPPLY_ON_SALE, SUPPLY_REFUSED, SUPPLY_UNDER_REVIEW } from './states';
+
 /** One herb of the catalogue, as `ycgl/herbs/apiList` answers it. */
 export interface HerbRecord {
   id: number;
@@ -12,7 +14,7 @@ export interface HerbRecord {
 
 /** Supply status: 1 under review, 2 on sale, 3 off sale, 4 review failed. */
 export type SupplyStatus = 1 | 2 | 3 | 4;
-export const SUPPLY_STATUS_TEXT: Readonly<Record<number, string>> = { 1: '审批中', 2: '上架中', 3: '已下架', 4: '审批失败' };
+export const SUPPLY_STATUS_TEXT: Readonly<Record<number, string>> = { [SUPPLY_UNDER_REVIEW]: '审批中', [SUPPLY_ON_SALE]: '上架中', [SUPPLY_OFF_SALE]: '已下架', [SUPPLY_REFUSED]: '审批失败' };
 
 /** Review state of a record: 1 waiting, 2 approved, 3 rejected. */
 export type ReviewState = 1 | 2 | 3;

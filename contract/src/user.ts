@@ -1,3 +1,7 @@
+import {
+  HAD_RZ_APPLIED, HAD_RZ_ENTERPRISE, HAD_RZ_NONE, HAD_RZ_PERSON, REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REJECTED, RZ_TYPE_ENTERPRISE,
+} from './states';
+
 export interface HerbRef {
   id: number;
   name: string;
@@ -50,15 +54,15 @@ export function certificationLabel(
   u: Pick<UserRecord, 'hadRz' | 'auditStatus' | 'rzType'>,
 ): string {
   const hadRz = Number(u.hadRz);
-  if (hadRz === 0) return '未认证';
-  if (hadRz === 1) return '个人认证';
-  if (hadRz === 2) return '企业认证';
-  if (hadRz !== 8) return '';
+  if (hadRz === HAD_RZ_NONE) return '未认证';
+  if (hadRz === HAD_RZ_PERSON) return '个人认证';
+  if (hadRz === HAD_RZ_ENTERPRISE) return '企业认证';
+  if (hadRz !== HAD_RZ_APPLIED) return '';
   const audit = u.auditStatus === '' ? NaN : Number(u.auditStatus);
-  const kind = Number(u.rzType) === 2 ? '企业认证' : '个人认证';
-  if (audit === 1) return '认证审核中';
-  if (audit === 2) return kind;
-  if (audit === 3) return `${kind}未通过`;
+  const kind = Number(u.rzType) === RZ_TYPE_ENTERPRISE ? '企业认证' : '个人认证';
+  if (audit === REVIEW_PENDING) return '认证审核中';
+  if (audit === REVIEW_APPROVED) return kind;
+  if (audit === REVIEW_REJECTED) return `${kind}未通过`;
   return '';
 }
 

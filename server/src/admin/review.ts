@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
+import { HAD_RZ_ENTERPRISE, HAD_RZ_PERSON, REVIEW_APPROVED, RZ_TYPE_ENTERPRISE, RZ_TYPE_PERSON } from '@sorvane/contract';
 import type { DB } from '../db/schema';
 import { Refusal } from '../http/envelope';
 import { supplyReview } from '../modules/supply/review';
@@ -59,7 +60,10 @@ function verdict(approve: boolean): Command {
   };
 }
 
-const CERTIFY = { person: { hadRz: 1, rzType: 1 }, enterprise: { hadRz: 2, rzType: 2 } } as const;
+const CERTIFY = {
+  person: { hadRz: HAD_RZ_PERSON, rzType: RZ_TYPE_PERSON },
+  enterprise: { hadRz: HAD_RZ_ENTERPRISE, rzType: RZ_TYPE_ENTERPRISE },
+} as const;
 
 export const reviewCommands: Record<string, Command> = {
   'review list': {
@@ -88,7 +92,7 @@ export const reviewCommands: Record<string, Command> = {
       if (kindText !== 'person' && kindText !== 'enterprise') throw new UsageError('the kind must be person or enterprise');
       const res = await db
         .updateTable('users')
-        .set({ ...CERTIFY[kindText], auditStatus: 2, updateTime: Date.now() })
+        .set({ ...CERTIFY[kindText], auditStatus: REVIEW_APPROVED, updateTime: Date.now() })
         .where('mobile', '=', mobile!)
         .executeTakeFirst();
       if (Number(res.numUpdatedRows) !== 1) throw new CommandError(`no user with mobile ${mobile}`);

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { HAD_RZ_NONE, REVIEW_APPROVED, REVIEW_NONE } from '@sorvane/contract';
 import type { DB } from '../db/schema';
 import { refuse } from './envelope';
 
@@ -8,8 +9,8 @@ import { refuse } from './envelope';
  */
 export async function requirePublisher(db: Kysely<DB>, userId: number): Promise<void> {
   const user = await db.selectFrom('users').select(['hadRz', 'auditStatus']).where('id', '=', userId).executeTakeFirst();
-  if (!user || user.hadRz === 0) throw refuse.forbidden('您还没有认证,请先认证后再来发布吧');
-  if (user.auditStatus !== null && user.auditStatus !== 0 && user.auditStatus !== 2) {
+  if (!user || user.hadRz === HAD_RZ_NONE) throw refuse.forbidden('您还没有认证,请先认证后再来发布吧');
+  if (user.auditStatus !== null && user.auditStatus !== REVIEW_NONE && user.auditStatus !== REVIEW_APPROVED) {
     throw refuse.forbidden('认证未通过，审核通过后再来发布吧');
   }
 }

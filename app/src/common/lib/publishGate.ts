@@ -1,4 +1,4 @@
-import type { UserRecord } from '@sorvane/contract';
+import { HAD_RZ_NONE, REVIEW_APPROVED, REVIEW_NONE, type UserRecord } from '@sorvane/contract';
 import { isLoggedIn, storedUserInfo } from '../session';
 import { modal } from '../../shell/feedback';
 import { push } from '../../shell/navigation';
@@ -26,9 +26,9 @@ export function gateOutcome(user: CertFields, loggedIn: boolean, variant: GateVa
   if (variant === 'login' && !loggedIn) return 'login';
   const hadRz = user?.hadRz;
   // a record without hadRz is let through this step
-  if (!isEmpty(hadRz) && Number(hadRz) === 0) return 'uncertified';
+  if (!isEmpty(hadRz) && Number(hadRz) === HAD_RZ_NONE) return 'uncertified';
   const audit = user?.auditStatus;
-  if (!isEmpty(audit) && Number(audit) !== 0 && Number(audit) !== 2) return 'notPassed';
+  if (!isEmpty(audit) && Number(audit) !== REVIEW_NONE && Number(audit) !== REVIEW_APPROVED) return 'notPassed';
   return 'open';
 }
 

@@ -1,10 +1,7 @@
 import type { Kysely } from 'kysely';
-import type { ListData, PromotionRecord } from '@sorvane/contract';
+import { PROMOTION_RUNNING, PROMOTION_STOPPED, type ListData, type PromotionRecord } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
 import { refuse } from '../../http/envelope';
-
-export const PROMOTION_RUNNING = 2;
-export const PROMOTION_STOPPED = 3;
 
 /** Stops the running promotions of a listing that leaves the market. */
 export async function stopPromotionsOf(db: Kysely<DB>, gyxxId: number, now = Date.now()): Promise<number> {

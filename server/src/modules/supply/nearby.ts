@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { ListData, SupplyListRow } from '@sorvane/contract';
+import { SUPPLY_ON_SALE, type ListData, type SupplyListRow } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
 import { queryTemplate } from '../../db/queryTemplate';
 import { LAT_CELL_DEG, LIST_COLUMNS, ORDERS, toListRow, type ListReplyRow, type OrderText } from './record';
@@ -47,7 +47,7 @@ interface NearValues {
  */
 const nearestIds = queryTemplate((db, shape: { bands: number; herb: boolean; good: boolean; limit: number }, v: NearValues) => {
   const d2 = sql<number>`((supplies.lat - ${v.lat0}) * (supplies.lat - ${v.lat0}) + (supplies.lng - ${v.lng0}) * (supplies.lng - ${v.lng0}) * ${v.kx2})`;
-  let q = db.selectFrom('supplies').select(['supplies.id', d2.as('d2')]).where('supplies.status', '=', 2);
+  let q = db.selectFrom('supplies').select(['supplies.id', d2.as('d2')]).where('supplies.status', '=', SUPPLY_ON_SALE);
   if (shape.herb) q = q.where('supplies.herbsId', '=', v.herbsId!);
   if (shape.good) q = q.where('supplies.isGood', '=', v.isGood!);
   if (shape.bands === 0) {
@@ -145,7 +145,7 @@ export async function nearbyList(
       .selectFrom('supplies')
       .innerJoin('herbs', 'herbs.id', 'supplies.herbsId')
       .select(LIST_COLUMNS)
-      .where('supplies.status', '=', 2)
+      .where('supplies.status', '=', SUPPLY_ON_SALE)
       .where('supplies.latCell', 'is', null);
     if (f.herbsId !== undefined) tail = tail.where('supplies.herbsId', '=', f.herbsId);
     if (f.isGood !== undefined) tail = tail.where('supplies.isGood', '=', f.isGood);

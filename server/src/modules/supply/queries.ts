@@ -1,11 +1,9 @@
 import type { Kysely } from 'kysely';
-import type { ListData, SupplyListRow, SupplyRecord } from '@sorvane/contract';
+import { SUPPLY_ON_SALE, type ListData, type SupplyListRow, type SupplyRecord } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
 import { queryTemplate } from '../../db/queryTemplate';
 import { countKey, pageTotal, totalColumn } from './counts';
 import { LIST_COLUMNS, ORDERS, SUPPLY_COLUMNS, toListRow, toSupplyRecord, type ListReplyRow, type OrderText, type SupplyReplyRow } from './record';
-
-export const ON_SALE = 2;
 
 export interface PublicFilter {
   herbsId?: number;
@@ -76,7 +74,7 @@ export async function publicList(db: Kysely<DB>, f: PublicFilter, order: OrderTe
   const rows = (await listPage(
     db,
     { order, deep: w.offset > 0, limit: w.limit, herb: f.herbsId !== undefined, good: f.isGood !== undefined },
-    { status: ON_SALE, herbsId: f.herbsId, isGood: f.isGood, offset: w.offset, countKey: countKey(f) },
+    { status: SUPPLY_ON_SALE, herbsId: f.herbsId, isGood: f.isGood, offset: w.offset, countKey: countKey(f) },
   )) as (ListReplyRow & { total: number | null })[];
   return { list: rows.map(toListRow), total: await pageTotal(db, f, rows[0]) };
 }

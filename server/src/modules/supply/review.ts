@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
+import { SUPPLY_UNDER_REVIEW } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
 import { displayTime } from '../../http/time';
-import { reviewSupply, STATUS } from './service';
+import { reviewSupply } from './service';
 
 /** The listings waiting for the operator, oldest first, one line of facts each. */
 export async function pendingSupplies(db: Kysely<DB>) {
@@ -10,7 +11,7 @@ export async function pendingSupplies(db: Kysely<DB>) {
     .innerJoin('herbs', 'herbs.id', 'supplies.herbsId')
     .innerJoin('users', 'users.id', 'supplies.userId')
     .select(['supplies.id', 'supplies.operTime', 'herbs.name', 'supplies.specs', 'supplies.sendNum', 'supplies.sendUnit', 'supplies.price', 'supplies.unit', 'users.mobile'])
-    .where('supplies.status', '=', STATUS.REVIEW)
+    .where('supplies.status', '=', SUPPLY_UNDER_REVIEW)
     .orderBy('supplies.operTime')
     .orderBy('supplies.id')
     .execute();

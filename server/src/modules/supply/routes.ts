@@ -2,14 +2,16 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
-import { SUPPLY_FORM_FIELDS, SUPPLY_ORDERS, type BaseInfo, type SupplyDetail } from '@sorvane/contract';
+import {
+  SUPPLY_FORM_FIELDS, SUPPLY_GOOD, SUPPLY_NOT_GOOD, SUPPLY_ON_SALE, SUPPLY_ORDERS, SUPPLY_REFUSED, SUPPLY_UNDER_REVIEW, type BaseInfo, type SupplyDetail,
+} from '@sorvane/contract';
 import type { DbHandle } from '../../db/dialect';
 import type { DB } from '../../db/schema';
 import { ok, refuse } from '../../http/envelope';
 import { requireSelf } from '../../http/auth';
 import { pageWindow } from '../../http/paging';
 import { Id, Paging, Params, Text } from '../../http/schemas';
-import { supplyById, ON_SALE } from './queries';
+import { supplyById } from './queries';
 import { supplyListJob, type SupplyListArgs } from './jobs';
 import { DEFAULT_ORDER, type OrderText } from './record';
 import { deleteSupply, saveSupply, setSaleState } from './service';
@@ -59,7 +61,7 @@ export const supplyRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB>; read: DbH
       const detail = await supplyById(db, req.query.gyxxId);
       const viewer = req.caller?.userId ?? null;
       // a listing under review, refused or off sale is its owner's business
-      if (!detail || (detail.status !== ON_SALE && detail.userId !== viewer)) throw refuse.notFound('供应信息不存在或已下架');
+      if (!detail || (detail.status !== SUPPLY_ON_SALE && detail.userId !== viewer)) throw refuse.notFound('供应信息不存在或已下架');
       const [seller, herb] = await Promise.all([
         db.selectFrom('users').select(['id', 'photo', 'username', 'tel', 'mobile', 'baseInfo']).where('id', '=', detail.userId).executeTakeFirstOrThrow(),
         db.selectFrom('herbs').select(['id', 'name', 'img', 'pinyin', 'initials']).where('id', '=', detail.herbsId).executeTakeFirstOrThrow(),
@@ -89,9 +91,9 @@ export const supplyRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB>; read: DbH
           ...Paging,
           userId: Type.Optional(Id()),
           type: Type.Optional(Text(10)),
-          status: Type.Optional(Type.Integer({ minimum: 1, maximum: 4 })),
+          status: Type.Optional(Type.Integer({ minimum: SUPPLY_UNDER_REVIEW, maximum: SUPPLY_REFUSED })),
           herbsId: Type.Optional(Id()),
-          isGood: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+          isGood: Type.Optional(Type.Integer({ minimum: SUPPLY_NOT_GOOD, maximum: SUPPLY_GOOD })),
           order: Type.Optional(Text(40)),
           longitude: Type.Optional(Coordinate(180)),
           latitude: Type.Optional(Coordinate(90)),
@@ -105,11 +107,11 @@ export const supplyRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB>; read: DbH
       if (q.type === 'my') {
         if (q.userId === undefined) throw refuse.invalid('缺少参数 userId');
         const own = req.caller?.userId === q.userId;
-        if (!own && q.status !== undefined && q.status !== ON_SALE) return ok({ list: [], total: 0 });
-        return list(reply, { kind: 'user', userId: q.userId, status: own ? q.status : ON_SALE, order, window: w });
+        if (!own && q.status !== undefined && q.status !== SUPPLY_ON_SALE) return ok({ list: [], total: 0 });
+        return list(reply, { kind: 'user', userId: q.userId, status: own ? q.status : SUPPLY_ON_SALE, order, window: w });
       }
       // the public lists hold only listings on sale
-      if (q.status !== undefined && q.status !== ON_SALE) return ok({ list: [], total: 0 });
+      if (q.status !== undefined && q.status !== SUPPLY_ON_SALE) return ok({ list: [], total: 0 });
       const filter = { herbsId: q.herbsId, isGood: q.isGood };
       if (q.longitude !== undefined && q.latitude !== undefined) {
         return list(reply, { kind: 'nearby', filter, order, from: { lat: q.latitude, lng: q.longitude }, window: w });

@@ -1,4 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
+import {
+  REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REJECTED, SUPPLY_OFF_SALE, SUPPLY_ON_SALE, SUPPLY_REFUSED, SUPPLY_UNDER_REVIEW,
+} from '@sorvane/contract';
 import type { DB } from '../../db/schema';
 import { refuse } from '../../http/envelope';
 import { requirePublisher } from '../../http/publisher';
@@ -7,9 +10,6 @@ import { stopPromotionsOf } from '../promotions/queries';
 import { adjustOnSale } from './counts';
 import { checkSupplyForm, type SupplyInput } from './form';
 import { latCellOf, priceAscOf } from './record';
-
-export const STATUS = { REVIEW: 1, ON_SALE: 2, OFF_SALE: 3, REJECTED: 4 } as const;
-export const AUDIT = { WAITING: 1, APPROVED: 2, REJECTED: 3 } as const;
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -51,8 +51,8 @@ async function move(trx: Transaction<DB>, row: Current, to: { status: number; au
     .where('status', '=', row.status)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) throw refuse.conflict('供应信息刚刚被修改，请刷新后重试');
-  const wasOnSale = row.status === STATUS.ON_SALE;
-  const isOnSale = to.status === STATUS.ON_SALE;
+  const wasOnSale = row.status === SUPPLY_ON_SALE;
+  const isOnSale = to.status === SUPPLY_ON_SALE;
   if (wasOnSale && !isOnSale) await adjustOnSale(trx, row, -1);
   if (!wasOnSale && isOnSale) await adjustOnSale(trx, row, 1);
   if (wasOnSale && !isOnSale) await stopPromotionsOf(trx, row.id, now);
@@ -72,27 +72,27 @@ export async function saveSupply(db: Kysely<DB>, userId: number, id: number | un
   if (id === undefined) {
     const row = await db
       .insertInto('supplies')
-      .values({ ...values, userId, status: STATUS.REVIEW, auditStatus: AUDIT.WAITING, createTime: now, updateTime: now })
+      .values({ ...values, userId, status: SUPPLY_UNDER_REVIEW, auditStatus: REVIEW_PENDING, createTime: now, updateTime: now })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
   }
   await db.transaction().execute(async (trx) => {
     const row = await owned(trx, userId, id);
-    await move(trx, row, { status: STATUS.REVIEW, auditStatus: AUDIT.WAITING }, now, values);
+    await move(trx, row, { status: SUPPLY_UNDER_REVIEW, auditStatus: REVIEW_PENDING }, now, values);
   });
   return id;
 }
 
 /** Takes the owner's listing off sale (3) or back on sale (2); only between these two. */
 export async function setSaleState(db: Kysely<DB>, userId: number, id: number, status: number, now = Date.now()): Promise<void> {
-  if (status !== STATUS.ON_SALE && status !== STATUS.OFF_SALE) throw refuse.invalid('上下架状态不正确');
+  if (status !== SUPPLY_ON_SALE && status !== SUPPLY_OFF_SALE) throw refuse.invalid('上下架状态不正确');
   await db.transaction().execute(async (trx) => {
     const row = await owned(trx, userId, id);
-    const from = status === STATUS.ON_SALE ? STATUS.OFF_SALE : STATUS.ON_SALE;
+    const from = status === SUPPLY_ON_SALE ? SUPPLY_OFF_SALE : SUPPLY_ON_SALE;
     if (row.status === status) return;
     if (row.status !== from) {
-      throw refuse.conflict(row.status === STATUS.REVIEW ? '供应信息审核中，暂不能上下架' : '供应信息未通过审核，暂不能上下架');
+      throw refuse.conflict(row.status === SUPPLY_UNDER_REVIEW ? '供应信息审核中，暂不能上下架' : '供应信息未通过审核，暂不能上下架');
     }
     await move(trx, row, { status }, now);
   });
@@ -104,7 +104,7 @@ export async function deleteSupply(db: Kysely<DB>, userId: number, id: number, n
     const row = await owned(trx, userId, id);
     const res = await trx.deleteFrom('supplies').where('id', '=', id).where('status', '=', row.status).executeTakeFirst();
     if (Number(res.numDeletedRows) !== 1) throw refuse.conflict('供应信息刚刚被修改，请刷新后重试');
-    if (row.status === STATUS.ON_SALE) await adjustOnSale(trx, row, -1);
+    if (row.status === SUPPLY_ON_SALE) await adjustOnSale(trx, row, -1);
     await stopPromotionsOf(trx, id, now);
   });
 }
@@ -114,7 +114,7 @@ export async function reviewSupply(db: Kysely<DB>, id: number, approve: boolean,
   await db.transaction().execute(async (trx) => {
     const row = await current(trx, id);
     if (!row) throw refuse.notFound(`supply ${id} does not exist`);
-    if (row.status !== STATUS.REVIEW) throw refuse.conflict(`supply ${id} is not waiting for review`);
-    await move(trx, row, approve ? { status: STATUS.ON_SALE, auditStatus: AUDIT.APPROVED } : { status: STATUS.REJECTED, auditStatus: AUDIT.REJECTED }, now);
+    if (row.status !== SUPPLY_UNDER_REVIEW) throw refuse.conflict(`supply ${id} is not waiting for review`);
+    await move(trx, row, approve ? { status: SUPPLY_ON_SALE, auditStatus: REVIEW_APPROVED } : { status: SUPPLY_REFUSED, auditStatus: REVIEW_REJECTED }, now);
   });
 }
