@@ -57,7 +57,7 @@ export async function modal(opts: ModalOptions): Promise<ModalResult> {
       showCancelButton: opts.showCancel ?? true,
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
-      confirmButtonColor: opts.confirmColor ?? '#f37e38',
+      confirmButtonColor: opts.confirmColor ?? 'var(--sorv-brand)',
       cancelButtonColor: opts.cancelColor ?? '#333333',
       className: 'sorvane-modal',
     });

@@ -10,7 +10,7 @@ export interface TabDef {
 const icon = (name: string) => `./static/tabbar/${name}.png`;
 
 export const TAB_COLOR = '#B5B5B5';
-export const TAB_SELECTED_COLOR = '#DE5F0E';
+export const TAB_SELECTED_COLOR = 'var(--sorv-brand-dark)';
 
 export const tabs: TabDef[] = [
   { route: 'pages/index/index', label: '首页', icon: icon('index'), selectedIcon: icon('indexSelected') },
