@@ -44,7 +44,7 @@ const NUMBER_TEXT = /^-?\d+(?:\.\d+)?(?:[eE][-+]?\d+)?$/;
  * every bound; so a text must be a finite decimal before Ajv sees it. Other
  * shapes (lists, objects) are Ajv's to refuse.
  */
-export function mayBeNumber(value: unknown): boolean {
+function mayBeNumber(value: unknown): boolean {
   if (typeof value === 'string') return NUMBER_TEXT.test(value) && Number.isFinite(Number(value));
   if (typeof value === 'number') return Number.isFinite(value);
   return true;
