@@ -83,9 +83,10 @@ describe.runIf(dialectUnderTest === 'sqlite')('a real server process', () => {
   let child: ChildProcess;
   let base: string;
   let exits = 0;
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-hostile-'));
+  let dataDir: string;
 
   beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-hostile-'));
     const port = await freePort();
     base = `http://127.0.0.1:${port}`;
     const env: Record<string, string | undefined> = { ...process.env, DATABASE_URL: undefined, TEST_DATABASE_URL: undefined };
