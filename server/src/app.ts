@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config';
 import type { DbHandle } from './db/dialect';
@@ -27,6 +27,8 @@ import { serverFiles } from './modules/server-uploads/files';
 export interface AppDeps {
   config: Readonly<Config>;
   database: DbHandle;
+  /** told of every route as it is registered (the tests walk the whole API with it) */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /**
@@ -34,7 +36,7 @@ export interface AppDeps {
  * `app.inject()`. Shared plugins come first in a fixed order; each family's
  * routes are encapsulated under `/api`.
  */
-export async function buildApp({ config, database }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ config, database, onRoute }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
     bodyLimit: 1_048_576,
@@ -42,6 +44,7 @@ export async function buildApp({ config, database }: AppDeps): Promise<FastifyIn
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  if (onRoute) app.addHook('onRoute', onRoute);
   installErrorHandler(app);
   const { db } = database;
   const sms = createSmsProvider(config, app.log);

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { loadConfig, type Config } from '../src/config';
 import { openDatabase, type DbHandle } from '../src/db/dialect';
 import { migrateToLatest } from '../src/db/migrate';
-import { buildApp } from '../src/app';
+import { buildApp, type AppDeps } from '../src/app';
 import { createUser } from '../src/modules/accounts/users';
 import { issueToken } from '../src/http/auth';
 
@@ -45,7 +45,7 @@ export async function freshPostgres(adminUrl: string): Promise<{ url: string; dr
   };
 }
 
-export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
+export async function startHarness(env: Record<string, string> = {}, hooks: Pick<AppDeps, 'onRoute'> = {}): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-test-'));
   const adminUrl = process.env.TEST_DATABASE_URL;
   const pgDb = adminUrl ? await freshPostgres(adminUrl) : null;
@@ -60,7 +60,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
   // SQLite as it runs in production: a file, with a reader thread beside the main connection
   const database = openDatabase({ ...config, sqliteReaders: 1, readerEntry: new URL('../src/reader.ts', import.meta.url) });
   await migrateToLatest(database);
-  const app = await buildApp({ config, database });
+  const app = await buildApp({ config, database, ...hooks });
   await app.ready();
   return {
     app,

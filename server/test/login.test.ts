@@ -107,6 +107,18 @@ describe('app/main/apiSendVCode and apiAppLogin', () => {
     if (expected !== 0) expect(res.msg).toBe('验证码错误次数过多，请重新获取验证码');
   });
 
+  it('judges at most 5 of many guesses sent at once, and the code is dead afterwards', async () => {
+    const number = freshNumber();
+    await sendCode(h, number);
+    const code = await outboxCode(h, number);
+    const replies = await Promise.all(Array.from({ length: 100 }, () => login(h, number, wrong(code))));
+    const judged = replies.filter((r) => r.msg === '验证码不正确！').length;
+    console.log(`parallel wrong guesses at a login code: 100 sent, ${judged} judged`);
+    expect(judged).toBeLessThanOrEqual(5);
+    expect(replies.every((r) => r.code === Code.BAD_VCODE)).toBe(true);
+    expect(await login(h, number, code)).toMatchObject({ code: Code.BAD_VCODE, msg: '验证码错误次数过多，请重新获取验证码' });
+  });
+
   it('refuses a login for a number that was never sent a code, and codes of other numbers', async () => {
     const a = freshNumber();
     const b = freshNumber();

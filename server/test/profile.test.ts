@@ -234,6 +234,22 @@ describe('app/main/apiSave: the phone change', () => {
     expect(await record(f.u.userId)).toMatchObject({ mobile: f.u.mobile, username: '' });
   });
 
+  it('judges at most 5 of many guesses at the new number’s code sent at once', async () => {
+    const f = await changeFixture();
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, () => save(f.u, { mobile: f.newNumber, vCode: wrong(f.vCode), oldVCode: f.oldVCode })),
+    );
+    const judged = replies.filter((r) => r.msg === '验证码不正确！').length;
+    console.log(`parallel wrong guesses at a phone-change code: 100 sent, ${judged} judged`);
+    expect(judged).toBeLessThanOrEqual(5);
+    expect(replies.every((r) => r.code === Code.BAD_VCODE)).toBe(true);
+    expect(await save(f.u, { mobile: f.newNumber, vCode: f.vCode, oldVCode: f.oldVCode })).toMatchObject({
+      code: Code.BAD_VCODE,
+      msg: '验证码错误次数过多，请重新获取验证码',
+    });
+    expect((await record(f.u.userId)).mobile).toBe(f.u.mobile);
+  });
+
   it('refuses codes older than 600000 ms', async () => {
     const f = await changeFixture();
     vi.useFakeTimers({ toFake: ['Date'] });

@@ -1,52 +1,85 @@
 import fp from 'fastify-plugin';
 import formbody from '@fastify/formbody';
 import type { FastifyRequest } from 'fastify';
+import { Code } from '@sorvane/contract';
+import { Refusal } from './envelope';
+import { validationMessage } from './errors';
 
 interface ObjectSchema {
   properties?: Record<string, { type?: string | string[] }>;
 }
 
-// per schema, the names of its parameters that are not texts, worked out once
-const nonTextOf = new WeakMap<object, Set<string>>();
-
-function nonText(schema: object): Set<string> {
-  let names = nonTextOf.get(schema);
-  if (!names) {
-    const props = (schema as ObjectSchema).properties ?? {};
-    names = new Set(
-      Object.keys(props).filter((k) => {
-        const type = props[k]?.type;
-        return !(type === 'string' || (Array.isArray(type) && type.includes('string')));
-      }),
-    );
-    nonTextOf.set(schema, names);
-  }
-  return names;
+interface Kinds {
+  /** parameters that are not texts: an empty text for one of them means "not sent" */
+  nonText: Set<string>;
+  /** parameters declared as numbers or integers */
+  numbers: Set<string>;
 }
 
-function dropEmpty(values: unknown, schema: unknown): void {
-  if (!schema || typeof schema !== 'object' || !values || typeof values !== 'object') return;
-  const v = values as Record<string, unknown>;
-  let names: Set<string> | undefined;
-  for (const key in v) {
-    if (v[key] !== '') continue;
-    names ??= nonText(schema);
-    if (names.has(key)) delete v[key];
+// per schema, worked out once
+const kindsOf = new WeakMap<object, Kinds>();
+
+const declares = (type: string | string[] | undefined, name: string) => type === name || (Array.isArray(type) && type.includes(name));
+
+function kinds(schema: object): Kinds {
+  let k = kindsOf.get(schema);
+  if (!k) {
+    const props = (schema as ObjectSchema).properties ?? {};
+    const names = Object.keys(props);
+    k = {
+      nonText: new Set(names.filter((n) => !declares(props[n]?.type, 'string'))),
+      numbers: new Set(names.filter((n) => declares(props[n]?.type, 'number') || declares(props[n]?.type, 'integer'))),
+    };
+    kindsOf.set(schema, k);
   }
+  return k;
+}
+
+/** A number as the app writes one: decimal, optionally with an exponent, and finite once read. */
+const NUMBER_TEXT = /^-?\d+(?:\.\d+)?(?:[eE][-+]?\d+)?$/;
+
+/**
+ * Whether a value may go on to the schema as a number. Ajv's coercion turns
+ * "Infinity", "1e999" or "0x10" into numbers, and a non-finite one then skips
+ * every bound; so a text must be a finite decimal before Ajv sees it. Other
+ * shapes (lists, objects) are Ajv's to refuse.
+ */
+function mayBeNumber(value: unknown): boolean {
+  if (typeof value === 'string') return NUMBER_TEXT.test(value) && Number.isFinite(Number(value));
+  if (typeof value === 'number') return Number.isFinite(value);
+  return true;
+}
+
+function screen(values: unknown, schema: unknown): Refusal | null {
+  if (!schema || typeof schema !== 'object' || !values || typeof values !== 'object') return null;
+  const v = values as Record<string, unknown>;
+  let k: Kinds | undefined;
+  for (const key in v) {
+    k ??= kinds(schema);
+    const value = v[key];
+    if (value === '') {
+      if (k.nonText.has(key)) delete v[key];
+    } else if (k.numbers.has(key) && !mayBeNumber(value)) {
+      return new Refusal(Code.INVALID_PARAM, validationMessage([{ keyword: 'type', instancePath: `/${key}`, params: {} }]));
+    }
+  }
+  return null;
 }
 
 /**
- * Form-encoded parameters. The app sends an empty text for a number it does
- * not have; for a non-text parameter that means "not sent", so it is dropped
- * before validation instead of being refused or coerced to 0.
+ * Form-encoded parameters, and every parameter's first check. The app sends
+ * an empty text for a number it does not have; for a non-text parameter that
+ * means "not sent", so it is dropped before validation instead of being
+ * refused or coerced to 0. A number parameter that does not read as a finite
+ * decimal is refused here as a bad parameter, on every route.
  */
 export const formsPlugin = fp(async (app) => {
   await app.register(formbody, { bodyLimit: 1_048_576 });
   app.addHook('preValidation', (req: FastifyRequest, _reply, done) => {
     const schema = req.routeOptions.schema;
     if (schema) {
-      dropEmpty(req.query, schema.querystring);
-      dropEmpty(req.body, schema.body);
+      const refusal = screen(req.query, schema.querystring) ?? screen(req.body, schema.body);
+      if (refusal) return done(refusal);
     }
     done();
   });

@@ -7,7 +7,7 @@ import { Refusal } from '../../http/envelope';
 
 /** A code is good for ten minutes after it was asked for. */
 export const VCODE_TTL_MS = 600_000;
-/** The fifth wrong guess kills the code. */
+/** Five tries a code: each check counts one, and a code without tries left is dead. */
 export const VCODE_MAX_ATTEMPTS = 5;
 
 const HOUR_MS = 3_600_000;
@@ -104,10 +104,21 @@ export async function markFailed(db: Kysely<DB>, id: number): Promise<void> {
   await db.updateTable('vcodes').set({ status: Status.FAILED }).where('id', '=', id).execute();
 }
 
+/** Why a code may not be tried now, or null while it may. */
+function deadCode(row: { usedTime: number | null; createTime: number; attempts: number }, now: number): Refusal | null {
+  if (row.usedTime !== null) return badCode('验证码已使用，请重新获取验证码');
+  if (now - row.createTime > VCODE_TTL_MS) return badCode('验证码已过期，请重新获取验证码！');
+  if (row.attempts >= VCODE_MAX_ATTEMPTS) return badCode('验证码错误次数过多，请重新获取验证码');
+  return null;
+}
+
 /**
  * Checks a code against the last one sent to the number and returns that
- * code's id for `consumeCode`. A wrong guess is counted at once (and stays
- * counted whatever the caller does next).
+ * code's id for `consumeCode`. Every try is counted before the code is
+ * compared, by one conditional update that only succeeds while the code is
+ * live and has tries left; only a request whose update succeeded compares. So
+ * guesses sent at once get no more than the five tries between them, on
+ * either database, and a try stays counted whatever the caller does next.
  */
 export async function checkCode(db: Kysely<DB>, number: string, code: string, now = Date.now()): Promise<number> {
   const row = await db
@@ -119,31 +130,32 @@ export async function checkCode(db: Kysely<DB>, number: string, code: string, no
     .orderBy('id', 'desc')
     .executeTakeFirst();
   if (!row) throw badCode('请先获取手机验证码');
-  if (row.usedTime !== null) throw badCode('验证码已使用，请重新获取验证码');
-  if (now - row.createTime > VCODE_TTL_MS) throw badCode('验证码已过期，请重新获取验证码！');
-  if (row.attempts >= VCODE_MAX_ATTEMPTS) throw badCode('验证码错误次数过多，请重新获取验证码');
+  const dead = deadCode(row, now);
+  if (dead) throw dead;
+  const tried = await db
+    .updateTable('vcodes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('attempts', '<', VCODE_MAX_ATTEMPTS)
+    .where('usedTime', 'is', null)
+    .where('createTime', '>=', now - VCODE_TTL_MS)
+    .executeTakeFirst();
+  if (Number(tried.numUpdatedRows) !== 1) {
+    // other requests used it up or spent its tries since it was read
+    const latest = await db.selectFrom('vcodes').select(['attempts', 'createTime', 'usedTime']).where('id', '=', row.id).executeTakeFirst();
+    throw (latest && deadCode(latest, now)) ?? badCode('验证码错误次数过多，请重新获取验证码');
+  }
   const given = Buffer.from(hashCode(row.codeSalt, code), 'hex');
   const kept = Buffer.from(row.codeHash, 'hex');
-  if (given.length !== kept.length || !crypto.timingSafeEqual(given, kept)) {
-    await db
-      .updateTable('vcodes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', row.id)
-      .where('attempts', '<', VCODE_MAX_ATTEMPTS)
-      .execute();
-    throw badCode('验证码不正确！');
-  }
+  if (given.length !== kept.length || !crypto.timingSafeEqual(given, kept)) throw badCode('验证码不正确！');
   return row.id;
 }
 
-/** Uses the code up; false when someone else used it (or killed it) first. */
+/**
+ * Uses the code up; false when someone else used it first. The caller's own
+ * try was counted and judged right, so its tries no longer matter here.
+ */
 export async function consumeCode(db: Kysely<DB>, id: number, now = Date.now()): Promise<boolean> {
-  const res = await db
-    .updateTable('vcodes')
-    .set({ usedTime: now })
-    .where('id', '=', id)
-    .where('usedTime', 'is', null)
-    .where('attempts', '<', VCODE_MAX_ATTEMPTS)
-    .executeTakeFirst();
+  const res = await db.updateTable('vcodes').set({ usedTime: now }).where('id', '=', id).where('usedTime', 'is', null).executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }

@@ -19,6 +19,8 @@ export function distanceKm(a: { lat: number; lng: number }, b: { lat: number; ln
 
 /** Half sides of the search squares, in degrees of latitude; past the last one the whole map. */
 const STEPS = [0.05, 0.1, 0.2, 0.4, 0.8, 1.6, 3.2, 6.4];
+/** The most latitude bands the widest square can touch, whatever place it is asked for. */
+const MAX_BANDS = Math.ceil((2 * STEPS[STEPS.length - 1]!) / LAT_CELL_DEG) + 2;
 
 interface Near {
   id: number;
@@ -90,6 +92,8 @@ export async function nearbyList(
   from: { lat: number; lng: number },
   w: Window,
 ): Promise<ListData<SupplyListRow>> {
+  // the route refuses anything else; a place off the map here is a fault of ours, not a reason to search forever
+  if (!(Math.abs(from.lat) <= 90 && Math.abs(from.lng) <= 180)) throw new RangeError(`no place on the map: ${from.lat}, ${from.lng}`);
   const need = w.offset + w.limit;
   const kx = Math.max(Math.cos((from.lat * Math.PI) / 180), 0.01);
   const base = { lat0: from.lat, lng0: from.lng, kx2: kx * kx, herbsId: f.herbsId, isGood: f.isGood };
@@ -99,7 +103,7 @@ export async function nearbyList(
     const lo = Math.floor((from.lat - half) / LAT_CELL_DEG);
     const hi = Math.floor((from.lat + half) / LAT_CELL_DEG);
     const bands: number[] = [];
-    for (let b = lo; b <= hi; b++) bands.push(b);
+    for (let b = lo; b <= hi && bands.length < MAX_BANDS; b++) bands.push(b);
     // written out rather than spread from `base`: measurably cheaper on this path under load
     const values: NearValues = {
       lat0: base.lat0,
