@@ -67,7 +67,7 @@ test.describe('avatar', () => {
 
     const res = await fetch(`${server.url}/api/app/main/apiUserInfo?userId=${session.userId}`);
     const photo = ((await res.json()) as { data: { user: { photo: string } } }).data.user.photo;
-    expect(photo).toMatch(/^user\/user\d{13}\d{1,3}\.png$/);
+    expect(photo).toMatch(/^user\/user\d{13}[0-9a-f]{32}\.png$/);
     await expect(img).toHaveAttribute('src', `${server.url}/oss/${photo}`);
     // the cut is at most 500 × 500
     const size = await img.evaluate((el: HTMLImageElement) => ({ w: el.naturalWidth, h: el.naturalHeight }));
@@ -155,6 +155,7 @@ test.describe('video player', () => {
     form.append('key', key);
     for (const f of ['policy', 'OSSAccessKeyId', 'signature']) form.append(f, policy[f]!);
     form.append('success_action_status', '200');
+    form.append('x-oss-forbid-overwrite', 'true');
     form.append('file', new Blob([fs.readFileSync(clip)], { type: 'video/webm' }), 'clip.webm');
     expect((await fetch(`${server.url}/oss/`, { method: 'POST', body: form })).status).toBe(200);
     fs.rmSync(dir, { recursive: true, force: true });

@@ -71,7 +71,7 @@ test.describe('supply listings', () => {
     server.admin('review', 'approve', 'supply', String(id));
     const listed = (await (await fetch(`${server.url}/api/gygl/gyxx/apiList?page=1&pageSize=10`)).json()) as { data: { list: { id: number; bigImg: string }[] } };
     expect(listed.data.list.map((r) => r.id)).toContain(id);
-    expect(listed.data.list[0]!.bigImg).toMatch(/^supply\/supply\d{13}\d{1,3}\.(png|jpg)$/);
+    expect(listed.data.list[0]!.bigImg).toMatch(/^supply\/supply\d{13}[0-9a-f]{32}\.(png|jpg)$/);
 
     // a guest sees the listing but not the number
     const guestContext = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });

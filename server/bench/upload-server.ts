@@ -6,7 +6,8 @@ import { buildApp } from '../src/app';
 import { createUser } from '../src/modules/accounts/users';
 import { issueToken } from '../src/http/auth';
 
-const config = loadConfig({ ...process.env, LOG_LEVEL: 'silent', NODE_ENV: 'test' });
+// many runs of 100 MiB would pass one user's hourly quota
+const config = loadConfig({ UPLOAD_HOURLY_MB: '1048576', ...process.env, LOG_LEVEL: 'silent', NODE_ENV: 'test' });
 const database = openDatabase(config);
 await migrateToLatest(database);
 const app = await buildApp({ config, database });

@@ -62,6 +62,7 @@ async function body(s: Server | null, key: string) {
       { name: 'OSSAccessKeyId', value: p.OSSAccessKeyId },
       { name: 'signature', value: p.signature },
       { name: 'success_action_status', value: '200' },
+      { name: 'x-oss-forbid-overwrite', value: 'true' },
     );
   }
   parts.push({ name: 'file', filename: 'clip.mp4', type: 'video/mp4', size: OSS_MAX_BYTES });

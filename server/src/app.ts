@@ -21,6 +21,7 @@ import { promotionRoutes } from './modules/promotions/routes';
 import { ossSecret } from './oss/secret';
 import { objectStore } from './oss/store';
 import { uploadPolicyRoutes } from './modules/upload-policy/routes';
+import { storeGate } from './modules/upload-policy/policies';
 import { serverUploadRoutes } from './modules/server-uploads/routes';
 import { serverFiles } from './modules/server-uploads/files';
 
@@ -63,8 +64,8 @@ export async function buildApp({ config, database, onRoute }: AppDeps): Promise<
       await api.register(chatHistoryRoutes, { db });
       await api.register(noticeRoutes, { db });
       await api.register(accountRoutes, { db, config, sms });
-      await api.register(uploadPolicyRoutes, { config, secret: ossKey });
-      await api.register(serverUploadRoutes, { dataDir: config.dataDir });
+      await api.register(uploadPolicyRoutes, { db, config, secret: ossKey });
+      await api.register(serverUploadRoutes, { db, dataDir: config.dataDir, quota: config.oss.quota });
     },
     { prefix: '/api' },
   );
@@ -78,6 +79,7 @@ export async function buildApp({ config, database, onRoute }: AppDeps): Promise<
       accessKeyId: config.oss.accessKeyId,
       secret: ossKey,
       ffmpegPath: config.oss.ffmpegPath,
+      gate: storeGate(db, config.oss.quota),
     });
   }
   await app.register(serverFiles, { dataDir: config.dataDir });

@@ -44,6 +44,15 @@ export interface OssSettings {
   policyTtlMs: number;
   /** the program that cuts video frames for `video/snapshot` */
   ffmpegPath: string;
+  quota: UploadQuota;
+}
+
+/** What one user may upload in a clock hour, to the bucket and to the server together. */
+export interface UploadQuota {
+  bytesPerHour: number;
+  objectsPerHour: number;
+  /** signed policies handed out; with the cloud bucket the only bound the server holds */
+  policiesPerHour: number;
 }
 
 /** The SMS gateway and the limits on sending codes. */
@@ -163,6 +172,11 @@ function ossSettings(env: Env): OssSettings {
     accessKeySecret,
     policyTtlMs: int(env, 'OSS_POLICY_TIMEOUT_HOURS', 1, 1, 720) * 3_600_000,
     ffmpegPath: text(env, 'FFMPEG_PATH', 'ffmpeg'),
+    quota: {
+      bytesPerHour: int(env, 'UPLOAD_HOURLY_MB', 1024, 1, 1024 * 1024) * 1024 * 1024,
+      objectsPerHour: int(env, 'UPLOAD_HOURLY_FILES', 300, 1, 1_000_000),
+      policiesPerHour: int(env, 'UPLOAD_POLICIES_HOURLY', 60, 1, 1_000_000),
+    },
   };
 }
 

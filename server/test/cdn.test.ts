@@ -58,6 +58,13 @@ describe('app/cdn/upload', () => {
     expect(served.rawPayload.equals(PNG_1x1)).toBe(true);
   });
 
+  it('names every picture with 128 random bits, never twice', async () => {
+    const res = await upload(Array.from({ length: 9 }, () => ({ name: 'files', filename: 'a.png', type: 'image/png', data: PNG_1x1 })));
+    const urls = (JSON.parse(res.body).urlData as { url: string }[]).map((u) => u.url);
+    for (const url of urls) expect(url).toMatch(/^cdn\/\d{6}\/[0-9a-f]{32}\.png$/);
+    expect(new Set(urls).size).toBe(9);
+  });
+
   const refusals: [string, () => Promise<{ body: string }>, number][] = [
     ['an anonymous caller', () => upload([{ name: 'files', data: PNG_1x1 }], anonymous), 1002],
     ['another user\'s id in the path', async () => upload([{ name: 'files', data: PNG_1x1 }], me.headers, (await loggedInUser(h)).userId), 1003],

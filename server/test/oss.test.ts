@@ -6,18 +6,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OSS_MAX_BYTES, type OssPolicy } from '@sorvane/contract';
 import { anonymous, loggedInUser, startHarness, type Harness } from './harness';
 import { multipartBody, PNG_1x1, type Part } from './multipart';
+import { bucketForm, xmlCode } from './oss-helpers';
 import { sign, signFolderPolicy } from '../src/oss/policy';
 import { objectFile } from '../src/oss/objects';
 
 const SECRET = 'test-oss-secret-Zq81kX';
 let h: Harness;
 let headers: Record<string, string>;
+let userId: number;
 /** every reply body and header this file saw, to look for the secret in */
 const seen: string[] = [];
 
 beforeAll(async () => {
   h = await startHarness({ OSS_ACCESS_KEY_ID: 'test-key-id', OSS_ACCESS_KEY_SECRET: SECRET, OSS_POLICY_TIMEOUT_HOURS: '2' });
-  headers = (await loggedInUser(h)).headers;
+  ({ headers, userId } = await loggedInUser(h));
 });
 afterAll(() => h.close());
 
@@ -32,16 +34,15 @@ async function policyFor(folder: string): Promise<OssPolicy> {
   return res.json().data;
 }
 
-function form(p: Pick<OssPolicy, 'policy' | 'signature' | 'OSSAccessKeyId'>, key: string, file: Part | null): Part[] {
-  const parts: Part[] = [
-    { name: 'key', value: key },
-    { name: 'policy', value: p.policy },
-    { name: 'OSSAccessKeyId', value: p.OSSAccessKeyId },
-    { name: 'signature', value: p.signature },
-    { name: 'success_action_status', value: '200' },
-  ];
-  if (file) parts.push(file);
-  return parts;
+const form = bucketForm;
+
+/** A policy of the test's own making; `onRecord` makes it one handed to the test's user. */
+async function handSigned(conditions: unknown[], onRecord = true) {
+  const doc = { expiration: new Date(Date.now() + 60_000).toISOString(), conditions };
+  const policy = Buffer.from(JSON.stringify(doc)).toString('base64');
+  const signature = sign(policy, SECRET);
+  if (onRecord) await h.database.db.insertInto('uploadPolicies').values({ signature, userId, expireTime: Date.now() + 60_000 }).execute();
+  return { policy, signature, OSSAccessKeyId: 'test-key-id' };
 }
 
 async function post(parts: Part[]) {
@@ -57,10 +58,6 @@ const tmpDir = () => path.join(h.config.dataDir, 'tmp');
 function filesUnder(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
   return fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((d) => d.isFile()).map((d) => path.join(d.parentPath, d.name));
-}
-
-function xmlCode(body: string): string {
-  return /<Code>([^<]*)<\/Code>/.exec(body)?.[1] ?? '';
 }
 
 describe('app/oss/apiPolicy', () => {
@@ -88,6 +85,7 @@ describe('app/oss/apiPolicy', () => {
     expect(doc.conditions).toEqual([
       ['content-length-range', 0, 104857600],
       ['starts-with', '$key', 'user/user'],
+      { 'x-oss-forbid-overwrite': 'true' },
     ]);
     expect(p.signature).toBe(sign(p.policy, SECRET));
   });
@@ -179,11 +177,10 @@ describe('the built-in object store', () => {
     }, 400, 'InvalidPolicyDocument'],
     ['a form without a policy', async () => [{ name: 'key', value: 'user/user1.png' }, file], 403, 'AccessDenied'],
     ['a form without a file', async () => form(await policyFor('user'), 'user/user1.png', null), 400, 'InvalidArgument'],
-    ['a file smaller than the range admits', async () => {
-      const doc = { expiration: new Date(Date.now() + 60_000).toISOString(), conditions: [['content-length-range', 200, 300]] };
-      const policy = Buffer.from(JSON.stringify(doc)).toString('base64');
-      return form({ policy, signature: sign(policy, SECRET), OSSAccessKeyId: 'test-key-id' }, 'user/user1.png', file);
-    }, 400, 'EntityTooSmall'],
+    ['a file smaller than the range admits', async () => form(await handSigned([['content-length-range', 200, 300]]), 'user/user1.png', file), 400, 'EntityTooSmall'],
+    ['a policy this server never handed out', async () => form(await handSigned([['starts-with', '$key', 'user/user']], false), 'user/user1.png', file), 403, 'AccessDenied'],
+    ['an x-oss-forbid-overwrite that is neither true nor false', async () =>
+      form(await policyFor('user'), 'user/user1.png', file).map((x) => (x.name === 'x-oss-forbid-overwrite' ? { name: x.name, value: 'abc' } : x)), 400, 'InvalidArgument'],
   ];
 
   it.each(refusals)('refuses %s with the bucket XML and keeps nothing', async (_name, build, status, code) => {
@@ -251,9 +248,7 @@ describe('the built-in object store', () => {
   });
 
   it('offers other kinds of files as downloads that cannot run as pages', async () => {
-    const doc = { expiration: new Date(Date.now() + 60_000).toISOString(), conditions: [['starts-with', '$key', 'supply/supply']] };
-    const policy = Buffer.from(JSON.stringify(doc)).toString('base64');
-    await post(form({ policy, signature: sign(policy, SECRET), OSSAccessKeyId: 'test-key-id' }, 'supply/supply1.html', { name: 'file', data: Buffer.from('<script>alert(1)</script>') }));
+    await post(form(await policyFor('supply'), 'supply/supply1.html', { name: 'file', data: Buffer.from('<script>alert(1)</script>') }));
     const res = await h.app.inject({ url: '/oss/supply/supply1.html' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-disposition']).toBe('attachment');

@@ -79,9 +79,14 @@ describe('gygl/gyxx/apiAddOrUpdate', () => {
   it('takes picture keys of the supply folder and units of the Dictionary', async () => {
     const s = await seller(h);
     const id = await publish(h, s, huangqi, {
+      // keys made before they carried 128 random bits stay good
       bigImg: 'supply/supply1712345678901149.jpg', detailImg: 'supply/supply17123456789010.png', unit: '元/吨', sendUnit: '吨', sendNum: '3.5',
+      advertImg: 'supply/supply17123456789010123456789abcdef0123456789abcdef.jpg',
     });
-    expect(await row(id)).toMatchObject({ bigImg: 'supply/supply1712345678901149.jpg', sampleImg: '', detailImg: 'supply/supply17123456789010.png', unit: '元/吨', sendNum: 3.5 });
+    expect(await row(id)).toMatchObject({
+      bigImg: 'supply/supply1712345678901149.jpg', sampleImg: '', detailImg: 'supply/supply17123456789010.png', unit: '元/吨', sendNum: 3.5,
+      advertImg: 'supply/supply17123456789010123456789abcdef0123456789abcdef.jpg',
+    });
   });
 
   it.each([

@@ -34,7 +34,12 @@ export interface SignedPolicy {
   signature: string;
   /** Unix seconds */
   expire: number;
+  /** Unix milliseconds, as signed */
+  expiresAt: number;
 }
+
+/** The form field (and policy condition) by which the bucket refuses to replace an object. */
+export const FORBID_OVERWRITE = 'x-oss-forbid-overwrite';
 
 export function signFolderPolicy(folder: OssFolder, secret: string, ttlMs: number, now = Date.now()): SignedPolicy {
   const expiresAt = now + ttlMs;
@@ -43,8 +48,10 @@ export function signFolderPolicy(folder: OssFolder, secret: string, ttlMs: numbe
     conditions: [
       ['content-length-range', 0, OSS_MAX_BYTES],
       ['starts-with', '$key', folderPrefix(folder)],
+      // the bucket replaces objects unless told not to; keys only fix the folder
+      { [FORBID_OVERWRITE]: 'true' },
     ],
   };
   const policy = Buffer.from(JSON.stringify(doc), 'utf8').toString('base64');
-  return { policy, signature: sign(policy, secret), expire: Math.floor(expiresAt / 1000) };
+  return { policy, signature: sign(policy, secret), expire: Math.floor(expiresAt / 1000), expiresAt };
 }

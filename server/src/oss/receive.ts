@@ -57,10 +57,28 @@ export async function receiveToTemp(source: Readable, tmpDir: string, max: numbe
   return { tmp, bytes: size.bytes, over: size.over };
 }
 
-/** Moves a complete file into place: readers see the old object or the new one, never a part. */
+/** The name is taken: nothing was moved and what is there is untouched. */
+export class AlreadyExists extends Error {
+  constructor() {
+    super('the name is taken');
+  }
+}
+
+/**
+ * Moves a complete file into place where nothing is yet: readers see no
+ * object or the whole one. A hard link fails when the name exists, so of two
+ * uploads racing to one name exactly one wins and the other gets
+ * `AlreadyExists`; a rename would silently replace the winner.
+ */
 export async function publish(tmp: string, target: string): Promise<void> {
   await fs.promises.mkdir(path.dirname(target), { recursive: true });
-  await fs.promises.rename(tmp, target);
+  try {
+    await fs.promises.link(tmp, target);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new AlreadyExists();
+    throw err;
+  }
+  await fs.promises.rm(tmp, { force: true });
 }
 
 /** Removes what a crash left in the temporary folder (older than a day, so live uploads of another process stay). */

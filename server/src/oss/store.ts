@@ -2,62 +2,28 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { FormError, readForm, streamMultipart } from './form';
-import { checkPolicy, type CheckedPolicy } from './conditions';
+import { BUCKET, HARD_MAX_BYTES } from './authorize';
+import { FormError, streamMultipart } from './form';
 import { StoreError, errorXml, requestId } from './errors';
-import { checkKey, extensionOf, isInlineMedia, objectFile, VIDEO } from './objects';
-import { signatureMatches } from './policy';
-import { publish, receiveToTemp, sweepTemp } from './receive';
+import type { UploadGate } from './gate';
+import { extensionOf, isInlineMedia, objectFile, VIDEO } from './objects';
+import { sweepTemp } from './receive';
 import { parseSnapshot, Snapshotter } from './snapshot';
+import { receiveUpload, type Outcome } from './upload';
 
 export interface StoreOptions {
   dataDir: string;
   accessKeyId: string;
   secret: string;
   ffmpegPath: string;
+  /** whose uploads these are, and whether their quota has room */
+  gate: UploadGate;
 }
 
-/** The bucket's own bound on a form upload. */
-const HARD_MAX_BYTES = 5 * 1024 ** 3;
 /** room for the form's other fields around the file */
 const FORM_OVERHEAD = 1024 * 1024;
-/** the name the policy's `$bucket` refers to */
-const BUCKET = 'sorvane';
 const POSTER = path.join(import.meta.dirname, 'assets', 'video-poster.png');
 const OBJECT_CACHE = 'public, max-age=604800';
-// sizes are the policy's business: the store counts them itself
-const FORM_LIMITS = { fieldNameSize: 200, fieldSize: 64 * 1024, fields: 50, files: 10, parts: 60, headerPairs: 50 };
-
-interface Authorized extends CheckedPolicy {
-  key: string;
-  status: 200 | 201 | 204;
-}
-
-function authorize(fields: Map<string, string>, opts: StoreOptions): Authorized {
-  const policy = fields.get('policy');
-  if (!policy) throw new StoreError(403, 'AccessDenied', 'Anonymous access is forbidden for this operation.');
-  const keyId = fields.get('ossaccesskeyid');
-  if (!keyId) throw new StoreError(400, 'InvalidArgument', 'OSSAccessKeyId must be specified with a policy.');
-  if (keyId !== opts.accessKeyId) throw new StoreError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.');
-  const signature = fields.get('signature');
-  if (!signature) throw new StoreError(400, 'InvalidArgument', 'Signature must be specified with a policy.');
-  if (!signatureMatches(policy, signature, opts.secret)) {
-    throw new StoreError(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.');
-  }
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(Buffer.from(policy, 'base64').toString('utf8'));
-  } catch {
-    throw new StoreError(400, 'InvalidPolicyDocument', 'Invalid Policy: the policy is not Base64 of a JSON document.');
-  }
-  const key = fields.get('key');
-  if (key === undefined || key === '') throw new StoreError(400, 'InvalidArgument', 'Key must be specified.');
-  const checked = checkPolicy(decoded, fields, BUCKET, HARD_MAX_BYTES);
-  checkKey(key);
-  const wanted = fields.get('success_action_status');
-  const status = wanted === '200' ? 200 : wanted === '201' ? 201 : 204;
-  return { ...checked, key, status };
-}
 
 function sendError(reply: FastifyReply, err: StoreError, id: string, host: string): FastifyReply {
   return reply
@@ -70,8 +36,9 @@ function sendError(reply: FastifyReply, err: StoreError, id: string, host: strin
 /**
  * The built-in object store at `/oss/`: the cloud bucket's browser-form
  * upload and public reads, on disk in `DATA_DIR/oss`. Uploads stream into
- * `DATA_DIR/tmp` and are renamed into place only when complete and within
- * the policy, so a refused or broken upload leaves nothing behind.
+ * `DATA_DIR/tmp` and are linked into place only when complete, within
+ * the policy and the quota, and where no object is yet, so a refused or
+ * broken upload leaves nothing behind and no upload replaces an object.
  */
 export const objectStore: FastifyPluginAsync<StoreOptions> = async (app, opts) => {
   const objectsDir = path.join(opts.dataDir, 'oss', 'objects');
@@ -79,6 +46,7 @@ export const objectStore: FastifyPluginAsync<StoreOptions> = async (app, opts) =
   fs.mkdirSync(objectsDir, { recursive: true });
   fs.mkdirSync(tmpDir, { recursive: true });
   await sweepTemp(tmpDir);
+  const place = { keys: opts, gate: opts.gate, objectsDir, tmpDir };
   const snapshots = new Snapshotter(opts.ffmpegPath, path.join(opts.dataDir, 'oss', 'snapshots'), tmpDir, app.log);
 
   streamMultipart(app);
@@ -98,57 +66,6 @@ export const objectStore: FastifyPluginAsync<StoreOptions> = async (app, opts) =
     return sendError(reply, new StoreError(500, 'InternalError', 'We encountered an internal error. Please try again.'), id, req.host);
   });
 
-  /**
-   * Reads the form in order: fields, then the file, which is checked against
-   * the fields before a byte of it is stored. The rest of the body is always
-   * read, so the client gets the answer rather than a reset connection.
-   */
-  async function receive(req: FastifyRequest): Promise<{ done: Authorized | null; refusal: StoreError | null }> {
-    let pendingTmp: string | null = null;
-    const fields = new Map<string, string>();
-    let refusal: StoreError | null = null;
-    let done: Authorized | null = null;
-    let sawFile = false;
-    await readForm(req, FORM_LIMITS, {
-      field(name, value) {
-        // the file is the form's last field; the bucket ignores what follows it
-        const n = name.toLowerCase();
-        if (!sawFile && !fields.has(n)) fields.set(n, value);
-      },
-      async file(name, stream) {
-        if (sawFile || name.toLowerCase() !== 'file') {
-          stream.resume();
-          return;
-        }
-        sawFile = true;
-        let auth: Authorized;
-        try {
-          auth = authorize(fields, opts);
-        } catch (err) {
-          refusal = err as StoreError;
-          stream.resume();
-          return;
-        }
-        const got = await receiveToTemp(stream, tmpDir, auth.maxBytes);
-        if (got.over || got.bytes < auth.minBytes) {
-          await fs.promises.rm(got.tmp, { force: true });
-          refusal = got.over
-            ? new StoreError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
-            : new StoreError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.');
-          return;
-        }
-        pendingTmp = got.tmp;
-        done = auth;
-      },
-    }).catch(async (err) => {
-      if (pendingTmp) await fs.promises.rm(pendingTmp, { force: true });
-      throw err;
-    });
-    // the whole body has parsed: only now does the object become visible
-    if (done && pendingTmp) await publish(pendingTmp, path.join(objectsDir, objectFile((done as Authorized).key)));
-    return { done, refusal };
-  }
-
   async function upload(req: FastifyRequest, reply: FastifyReply) {
     const id = requestId();
     const declared = Number(req.headers['content-length'] ?? 0);
@@ -159,9 +76,9 @@ export const objectStore: FastifyPluginAsync<StoreOptions> = async (app, opts) =
     }
     if (!/^multipart\/form-data/i.test(req.headers['content-type'] ?? '')) throw new StoreError(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.');
 
-    let outcome: { done: Authorized | null; refusal: StoreError | null };
+    let outcome: Outcome;
     try {
-      outcome = await receive(req);
+      outcome = await receiveUpload(req, place, declared);
     } catch (err) {
       // a fault of the disk is ours; anything else is a body that does not parse
       if (!(err instanceof FormError)) throw err;

@@ -4,6 +4,7 @@ import { m002Herbs } from './002_herbs';
 import { m003Chat } from './003_chat';
 import { m004Vcodes } from './004_vcodes';
 import { m005Supply } from './005_supply';
+import { m006Uploads } from './006_uploads';
 
 /** In order; names sort as they run. */
 export const migrations: Record<string, DialectMigration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, DialectMigration> = {
   '003_chat': m003Chat,
   '004_vcodes': m004Vcodes,
   '005_supply': m005Supply,
+  '006_uploads': m006Uploads,
 };

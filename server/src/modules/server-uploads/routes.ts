@@ -3,12 +3,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import type { Kysely } from 'kysely';
 import { Code, codeMessages, type CdnUploadReply } from '@sorvane/contract';
+import type { UploadQuota } from '../../config';
+import type { DB } from '../../db/schema';
 import { Refusal } from '../../http/envelope';
 import { requireSelf } from '../../http/auth';
 import { Id, Params } from '../../http/schemas';
 import { publish, receiveToTemp } from '../../oss/receive';
 import { FormError, readForm, streamMultipart } from '../../oss/form';
+import { releaseUpload, reserveUpload, settleUpload, UPLOAD_LIMITED_MSG, type UploadHold } from '../upload-policy/quota';
 import { HeadCapture, pictureKind } from './sniff';
 
 /** A picture of the server upload (certificates, licences): photos from a phone fit well within this. */
@@ -17,12 +21,16 @@ export const CDN_MAX_FILES = 9;
 const FORM_LIMITS = { fieldNameSize: 100, fieldSize: 4096, fields: 20, files: CDN_MAX_FILES, parts: 40, headerPairs: 30 };
 
 export interface CdnOptions {
+  db: Kysely<DB>;
   dataDir: string;
+  quota: UploadQuota;
 }
 
 interface Stored {
   tmp: string;
   kind: string;
+  bytes: number;
+  hold: UploadHold | null;
 }
 
 function refusal(code: number, msg: string): CdnUploadReply {
@@ -36,7 +44,7 @@ function refusal(code: number, msg: string): CdnUploadReply {
  * (not its name or declared type) and all of a request's files are kept, or
  * none.
  */
-export const serverUploadRoutes: FastifyPluginAsyncTypebox<CdnOptions> = async (app, { dataDir }) => {
+export const serverUploadRoutes: FastifyPluginAsyncTypebox<CdnOptions> = async (app, { db, dataDir, quota }) => {
   const filesDir = path.join(dataDir, 'files');
   const tmpDir = path.join(dataDir, 'tmp');
   fs.mkdirSync(filesDir, { recursive: true });
@@ -48,14 +56,16 @@ export const serverUploadRoutes: FastifyPluginAsyncTypebox<CdnOptions> = async (
     { schema: { querystring: Params({ userId: Type.Optional(Id()) }) } },
     async (req, reply) => {
       reply.type('application/json; charset=utf-8');
+      let userId: number;
       try {
-        requireSelf(req, req.query.userId);
+        userId = requireSelf(req, req.query.userId);
       } catch (err) {
         if (err instanceof Refusal) return refusal(err.code, err.message);
         throw err;
       }
       if (!/^multipart\/form-data/i.test(req.headers['content-type'] ?? '')) return refusal(Code.INVALID_PARAM, '请选择要上传的图片');
-      if (Number(req.headers['content-length'] ?? 0) > CDN_MAX_FILES * CDN_MAX_FILE_BYTES + 1024 * 1024) {
+      const declared = Number(req.headers['content-length'] ?? 0);
+      if (declared > CDN_MAX_FILES * CDN_MAX_FILE_BYTES + 1024 * 1024) {
         // cannot fit: answer at once rather than read it all
         reply.header('connection', 'close');
         return refusal(Code.PAYLOAD_TOO_LARGE, `图片不能超过${CDN_MAX_FILE_BYTES / 1024 / 1024}MB`);
@@ -63,7 +73,13 @@ export const serverUploadRoutes: FastifyPluginAsyncTypebox<CdnOptions> = async (
 
       const stored: Stored[] = [];
       let problem: CdnUploadReply | null = null;
-      const discard = () => Promise.all(stored.filter((f) => f.tmp).map((f) => fs.promises.rm(f.tmp, { force: true })));
+      const discard = () =>
+        Promise.all(
+          stored.map(async (f) => {
+            if (f.tmp) await fs.promises.rm(f.tmp, { force: true });
+            if (f.hold) await releaseUpload(db, f.hold);
+          }),
+        );
       try {
         await readForm(req, FORM_LIMITS, {
           field: () => undefined,
@@ -74,15 +90,22 @@ export const serverUploadRoutes: FastifyPluginAsyncTypebox<CdnOptions> = async (
             }
             // the answer lists the pictures in the order they were sent, though a
             // later, smaller one may be on disk first
-            const at = stored.length;
-            stored.push({ tmp: '', kind: '' });
+            const entry: Stored = { tmp: '', kind: '', bytes: 0, hold: null };
+            stored.push(entry);
+            // the whole body bounds each file before its size is known
+            entry.hold = await reserveUpload(db, userId, Math.min(CDN_MAX_FILE_BYTES, declared > 0 ? declared : CDN_MAX_FILE_BYTES), quota);
+            if (!entry.hold) {
+              problem = refusal(Code.RATE_LIMITED, UPLOAD_LIMITED_MSG);
+              stream.resume();
+              return;
+            }
             const head = new HeadCapture();
             const got = await receiveToTemp(stream, tmpDir, CDN_MAX_FILE_BYTES, head);
             const kind = pictureKind(head.head);
             if (got.over) problem = refusal(Code.PAYLOAD_TOO_LARGE, `图片不能超过${CDN_MAX_FILE_BYTES / 1024 / 1024}MB`);
             else if (!kind) problem = refusal(Code.INVALID_PARAM, '只能上传图片（JPG、PNG、GIF、WEBP、BMP）');
             // kept in the list either way, so a refusal removes it with the rest
-            stored[at] = { tmp: got.tmp, kind: kind ?? '' };
+            Object.assign(entry, { tmp: got.tmp, kind: kind ?? '', bytes: got.bytes });
           },
         });
       } catch (err) {
@@ -101,6 +124,7 @@ export const serverUploadRoutes: FastifyPluginAsyncTypebox<CdnOptions> = async (
       for (const s of stored) {
         const url = `cdn/${month}/${crypto.randomBytes(16).toString('hex')}.${s.kind}`;
         await publish(s.tmp, path.join(filesDir, url));
+        await settleUpload(db, s.hold!, s.bytes);
         urlData.push({ url });
       }
       const body: CdnUploadReply = { code: Code.OK, msg: codeMessages[Code.OK], urlData };

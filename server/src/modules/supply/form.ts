@@ -16,9 +16,12 @@ const DECIMAL = /^\d+(\.\d+)?$/;
 /** what the number entries take: at most 10 characters */
 const NUMBER_CHARS = 10;
 
-/** An object key the Media uploader makes: folder/folder + ms time + random 0..149 + "." + extension. */
+/**
+ * An object key the Media uploader makes: folder/folder + ms time + 32 random
+ * hex digits + "." + extension; keys stored before carry a number below 150.
+ */
 export function isFolderKey(folder: string, key: string): boolean {
-  return new RegExp(`^${folder}/${folder}\\d{13,16}\\.[A-Za-z0-9]{1,10}$`).test(key);
+  return new RegExp(`^${folder}/${folder}\\d{13}(\\d{0,3}|[0-9a-f]{32})\\.[A-Za-z0-9]{1,10}$`).test(key);
 }
 
 const chars = (s: string) => [...s].length;

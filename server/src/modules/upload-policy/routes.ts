@@ -1,14 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import type { Kysely } from 'kysely';
 import { OSS_FOLDERS, type OssPolicy } from '@sorvane/contract';
 import type { Config } from '../../config';
-import { ok } from '../../http/envelope';
+import type { DB } from '../../db/schema';
+import { ok, refuse } from '../../http/envelope';
 import { requireCaller } from '../../http/auth';
 import { Params } from '../../http/schemas';
-import { signFolderPolicy } from '../../oss/policy';
 import { originOf } from '../../web/settings';
+import { issuePolicy } from './policies';
+import { takePolicy, UPLOAD_LIMITED_MSG } from './quota';
 
 export interface OssRouteOptions {
+  db: Kysely<DB>;
   config: Readonly<Config>;
   secret: string;
 }
@@ -17,13 +21,15 @@ export interface OssRouteOptions {
  * Signed upload policies: the app asks for one per folder and posts the
  * bucket's form itself, so the secret that signs never leaves the server.
  */
-export const uploadPolicyRoutes: FastifyPluginAsyncTypebox<OssRouteOptions> = async (app, { config, secret }) => {
+export const uploadPolicyRoutes: FastifyPluginAsyncTypebox<OssRouteOptions> = async (app, { db, config, secret }) => {
   app.get(
     '/app/oss/apiPolicy',
     { schema: { querystring: Params({ folder: Type.Union(OSS_FOLDERS.map((f) => Type.Literal(f))) }) } },
     async (req) => {
-      requireCaller(req);
-      const signed = signFolderPolicy(req.query.folder, secret, config.oss.policyTtlMs);
+      const userId = requireCaller(req);
+      // with the cloud bucket, policies handed out are all the server can bound
+      if (!(await takePolicy(db, userId, config.oss.quota))) throw refuse.rateLimited(UPLOAD_LIMITED_MSG);
+      const signed = await issuePolicy(db, userId, req.query.folder, secret, config.oss.policyTtlMs);
       const data: OssPolicy = {
         OSSAccessKeyId: config.oss.accessKeyId,
         policy: signed.policy,

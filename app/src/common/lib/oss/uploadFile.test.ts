@@ -3,6 +3,7 @@ import { configureRequest } from '../request';
 import { feedbackLog } from '../../../shell/feedback';
 import { settings } from '../../../settings';
 import { registerLocalFile } from '../../../platform/files';
+import { OSS_FOLDERS } from '@sorvane/contract';
 import { forgetPolicies, objectKey, uploadFile } from './uploadFile';
 
 /** The bucket's side: what the fake upload transport saw and how it answers. */
@@ -67,12 +68,14 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals());
 
 describe('objectKey', () => {
-  it.each([
-    [0, '0'],
-    [0.5, '75'],
-    [0.99999, '149'],
-  ])('with random %s ends in %s', (r, tail) => {
-    expect(objectKey('supply', 'jpg', 1712345678901, () => r)).toBe(`supply/supply1712345678901${tail}.jpg`);
+  it.each(OSS_FOLDERS)('for %s keeps folder/folder + time + extension around 128 random bits', (folder) => {
+    const key = objectKey(folder, 'jpg', 1712345678901);
+    expect(key).toMatch(new RegExp(`^${folder}/${folder}1712345678901[0-9a-f]{32}\\.jpg$`));
+  });
+
+  it('never repeats within one millisecond', () => {
+    const keys = new Set(Array.from({ length: 5000 }, () => objectKey('chat', 'jpg', 1712345678901)));
+    expect(keys.size).toBe(5000);
   });
 });
 
@@ -82,14 +85,15 @@ describe('uploadFile', () => {
     const sent = fakeBucket({ status: 200 });
     const path = picture();
     const key = await uploadFile(path, 'user', 'png');
-    expect(key).toMatch(/^user\/user\d{13}\d{1,3}\.png$/);
-    expect(Number(key.slice(9 + 13, -4))).toBeLessThan(150);
+    expect(key).toMatch(/^user\/user\d{13}[0-9a-f]{32}\.png$/);
     expect(asked).toHaveLength(1);
     expect(asked[0]).toContain('app/oss/apiPolicy?folder=user');
     expect(sent[0]!.url).toBe(settings.uploadImageUrl);
-    expect(sent[0]!.fields.map(([k]) => k)).toEqual(['key', 'policy', 'OSSAccessKeyId', 'signature', 'success_action_status', 'file']);
-    expect(Object.fromEntries(sent[0]!.fields.slice(0, 5))).toEqual({ key, policy: 'cG9saWN5', OSSAccessKeyId: 'kid', signature: 'c2ln', success_action_status: '200' });
-    const file = sent[0]!.fields[5]![1] as File;
+    expect(sent[0]!.fields.map(([k]) => k)).toEqual(['key', 'policy', 'OSSAccessKeyId', 'signature', 'success_action_status', 'x-oss-forbid-overwrite', 'file']);
+    expect(Object.fromEntries(sent[0]!.fields.slice(0, 6))).toEqual({
+      key, policy: 'cG9saWN5', OSSAccessKeyId: 'kid', signature: 'c2ln', success_action_status: '200', 'x-oss-forbid-overwrite': 'true',
+    });
+    const file = sent[0]!.fields[6]![1] as File;
     expect(await file.text()).toBe('png-bytes');
   });
 
@@ -115,6 +119,16 @@ describe('uploadFile', () => {
     await expect(uploadFile(picture(), 'sorv', 'mp4')).rejects.toThrow(
       '上传错误:{"statusCode":400,"data":"<Error><Code>EntityTooLarge</Code></Error>"}',
     );
+  });
+
+  it('asks for a new policy after the bucket refused one', async () => {
+    const asked = fakePolicyServer();
+    fakeBucket({ status: 403, body: '<Error><Code>AccessDenied</Code></Error>' });
+    await expect(uploadFile(picture(), 'chat', 'jpg')).rejects.toThrow('上传错误:');
+    fakeBucket({ status: 200 });
+    await uploadFile(picture(), 'chat', 'jpg');
+    await uploadFile(picture(), 'chat', 'jpg');
+    expect(asked).toHaveLength(2);
   });
 
   it('fails with the transport\'s error when the upload cannot be sent', async () => {

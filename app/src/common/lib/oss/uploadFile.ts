@@ -58,14 +58,34 @@ export async function policyFor(folder: OssFolder): Promise<OssPolicy> {
   return next;
 }
 
+function forgetPolicy(folder: OssFolder, used: OssPolicy): void {
+  const cached = policies.get(folder);
+  if (!cached) return;
+  void cached.then(
+    (p) => {
+      if (p === used && policies.get(folder) === cached) policies.delete(folder);
+    },
+    () => undefined,
+  );
+}
+
 /** Forgets the cached policies (a new login, or tests). */
 export function forgetPolicies(): void {
   policies.clear();
 }
 
-/** folder/folder + Unix time in ms + a whole number 0..149 + "." + extension */
-export function objectKey(folder: OssFolder, ext: string, now = Date.now(), random = Math.random): string {
-  return `${folder}/${folder}${now}${Math.floor(random() * 150)}.${ext}`;
+/** 16 bytes: 128 bits that no one can guess or run through */
+const RANDOM_BYTES = 16;
+
+/**
+ * folder/folder + Unix time in ms + 32 random hex digits + "." + extension.
+ * The store serves any key to anyone who names it, so the random part must
+ * be too large to find by trying.
+ */
+export function objectKey(folder: OssFolder, ext: string, now = Date.now()): string {
+  const random = crypto.getRandomValues(new Uint8Array(RANDOM_BYTES));
+  const hex = Array.from(random, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${folder}/${folder}${now}${hex}.${ext}`;
 }
 
 async function fileOf(path: string): Promise<Blob> {
@@ -137,10 +157,16 @@ export async function uploadFile(path: string, folder: OssFolder, ext: string, o
   form.append('OSSAccessKeyId', policy.OSSAccessKeyId);
   form.append('signature', policy.signature);
   form.append('success_action_status', '200');
+  // the policy demands it: no upload replaces an object already stored
+  form.append('x-oss-forbid-overwrite', 'true');
   form.append('file', file, `file.${ext}`);
   const report = onProgress ?? progressInLoading();
   const result = await send(settings.uploadImageUrl, form, report);
-  if (result.statusCode !== 200) throw new UploadError(`上传错误:${JSON.stringify(result)}`, result);
+  if (result.statusCode !== 200) {
+    // a policy the bucket no longer takes is not offered to the next upload
+    forgetPolicy(folder, policy);
+    throw new UploadError(`上传错误:${JSON.stringify(result)}`, result);
+  }
   report(1, file.size, file.size);
   return key;
 }
