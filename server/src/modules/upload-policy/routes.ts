@@ -6,7 +6,7 @@ import { ok } from '../../http/envelope';
 import { requireCaller } from '../../http/auth';
 import { Params } from '../../http/schemas';
 import { signFolderPolicy } from '../../oss/policy';
-import { originOf } from '../../web/settings';
+import { publicOrigin } from '../../web/origin';
 
 export interface OssRouteOptions {
   config: Readonly<Config>;
@@ -28,7 +28,7 @@ export const uploadPolicyRoutes: FastifyPluginAsyncTypebox<OssRouteOptions> = as
         OSSAccessKeyId: config.oss.accessKeyId,
         policy: signed.policy,
         signature: signed.signature,
-        host: config.oss.bucketUrl ?? `${originOf(req, config)}/oss/`,
+        host: config.oss.bucketUrl ?? `${publicOrigin(req, config) ?? ''}/oss/`,
         expire: signed.expire,
       };
       return ok(data);
