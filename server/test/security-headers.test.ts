@@ -43,6 +43,7 @@ describe('security headers', () => {
     expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'strict-origin-when-cross-origin' });
     // plain http on a LAN must not be told to insist on https
     expect(res.headers).not.toHaveProperty('strict-transport-security');
+    expect(res.headers).not.toHaveProperty('cross-origin-opener-policy');
     const api = await h.app.inject({ url: '/api/app/main/getVersion' });
     expect(api.headers['x-content-type-options']).toBe('nosniff');
   });
@@ -61,6 +62,7 @@ describe('security headers', () => {
     expect(p['connect-src']).toEqual(expect.arrayContaining(['https://bucket.oss.example.test', 'wss://sorvane.example.test']));
     expect(p['frame-src']).toEqual(["'self'", 'https://sorvane.example.test']);
     expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d+$/);
+    expect(res.headers['cross-origin-opener-policy']).toBe('same-origin');
   });
 
   it.each([

@@ -26,6 +26,7 @@ function otherOrigins(config: Pick<Config, 'publicUrl' | 'oss'>) {
  */
 export function helmetOptions(config: Pick<Config, 'publicUrl' | 'oss'>): FastifyHelmetOptions {
   const o = otherOrigins(config);
+  const https = config.publicUrl?.startsWith('https:') ?? false;
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -53,7 +54,9 @@ export function helmetOptions(config: Pick<Config, 'publicUrl' | 'oss'>): Fastif
     // private replies need login headers, which nothing embedding them can send
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // over plain http (a LAN address) this would only break the next visit; TLS in front sets PUBLIC_URL to https
-    strictTransportSecurity: config.publicUrl?.startsWith('https:') ? { maxAge: 15_552_000, includeSubDomains: false } : false,
+    // both mean something only over https: on a plain-http LAN address a phone ignores COOP with an error,
+    // and HSTS would only break the next visit; TLS in front sets PUBLIC_URL to https
+    crossOriginOpenerPolicy: https ? { policy: 'same-origin' } : false,
+    strictTransportSecurity: https ? { maxAge: 15_552_000, includeSubDomains: false } : false,
   };
 }
