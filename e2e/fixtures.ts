@@ -87,8 +87,14 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       const u = new URL(r.url());
       if (!['127.0.0.1', 'localhost'].includes(u.hostname) && u.protocol !== 'data:' && u.protocol !== 'blob:') outside.push(r.url());
     });
+    // and nothing it does may run against the page's security policy
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+    });
     await use(new AppDriver(page, server));
     expect(outside, 'requests to outside hosts').toEqual([]);
+    expect(refused, 'Content Security Policy violations').toEqual([]);
   },
 });
 

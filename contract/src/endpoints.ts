@@ -1,4 +1,4 @@
-import type { LoginData, ProfileSaveParams, UserRecord } from './user';
+import type { LoginData, ProfileSaveParams, UserCard, UserRecord } from './user';
 import type { VersionInfo } from './version';
 import type { OssFolder, OssPolicy } from './oss';
 import type { ChatHistoryRecord, ConversationEntry, NoticeRecord } from './chat';
@@ -16,7 +16,8 @@ export interface Endpoints {
   'app/main/apiUserInfo': {
     method: 'GET';
     params: { userId?: number | string; mobile?: string };
-    data: { user: UserRecord };
+    /** by `userId` the record as the caller may see it; by `mobile` only the card */
+    data: { user: UserRecord | UserCard };
   };
   'app/main/apiSendVCode': { method: 'POST'; params: { number: string }; data: Record<string, never> };
   'app/main/apiAppLogin': { method: 'POST'; params: { mobile: string; vCode: string }; data: LoginData };

@@ -85,9 +85,9 @@ export interface SupplySeller {
   /** shop name */
   userName: string;
   contactName: string;
-  /** empty for a viewer who is not logged in */
+  /** empty for a viewer who is not logged in, as is `contactName` */
   contactNumber: string;
-  /** empty for a viewer who is not logged in */
+  /** the login number: empty for everyone but the seller */
   mobile: string;
 }
 

@@ -23,7 +23,12 @@ export type AuditStatus = 1 | 2 | 3;
 /** 1 person, 2 enterprise. */
 export type RzType = 1 | 2;
 
-/** The server's record of one user, as `app/main/apiUserInfo` answers it. */
+/**
+ * The server's record of one user, as `app/main/apiUserInfo` answers it. Only
+ * the user's own copy is whole: others get `mobile` and `baseInfo`'s `addr`,
+ * `lat`, `lng` empty or absent, and anonymous callers `tel` and
+ * `baseInfo.contact` too.
+ */
 export interface UserRecord {
   userId: number;
   mobile: string;
@@ -43,6 +48,9 @@ export interface UserRecord {
   tjrName: string;
   createTime: number;
 }
+
+/** A user as the lookup by phone number answers it (the referrer form). */
+export type UserCard = Pick<UserRecord, 'userId' | 'photo' | 'username'>;
 
 export interface LoginData {
   userId: number;

@@ -114,10 +114,10 @@ test.describe('the bucket secret', () => {
       expect(text, f.name).not.toMatch(/AccessKeySecret|OSS_ACCESS_KEY_SECRET/);
     }
     const page = await (await fetch(`${server.url}/`)).text();
-    expect(page).toContain('window.__SORVANE__');
+    expect(page).toContain('id="app-settings"');
     expect(page).not.toContain(secret);
     await app.open();
-    const settings = await app.page.evaluate(() => JSON.stringify((window as unknown as { __SORVANE__: unknown }).__SORVANE__));
+    const settings = await app.page.evaluate(() => document.getElementById('app-settings')?.textContent ?? '');
     expect(settings).toContain('uploadImageUrl');
     expect(settings).not.toContain(secret);
   });

@@ -7,11 +7,19 @@ const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(os.tmpdir(), `supply-${name}.png`) });
 
 test.describe('supply listings', () => {
-  test('a certified seller publishes, the operator approves, a buyer follows and sees the number, the seller takes it off sale', async ({ app, server, browser }) => {
+  test('a certified seller publishes, the operator approves, a buyer follows and sees the shop telephone, the seller takes it off sale', async ({ app, server, browser }) => {
     test.setTimeout(120_000);
     const sellerMobile = newMobile();
     const seller = await app.createSession(sellerMobile);
     server.admin('user', 'certify', sellerMobile, 'person');
+    // the shop's contact telephone, which logged-in buyers see; the login number stays the seller's
+    const sellerTel = newMobile();
+    const saved = await fetch(`${server.url}/api/app/main/apiSave`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token: seller.token, userId: String(seller.userId) },
+      body: new URLSearchParams({ userId: String(seller.userId), mobile: sellerMobile, tel: sellerTel }),
+    });
+    expect((await saved.json()).code).toBe(0);
     await app.useSession(seller);
     const page = app.page;
 
@@ -81,10 +89,11 @@ test.describe('supply listings', () => {
     await expect(guestView.getByText('黄芪', { exact: true })).toBeVisible();
     await expect(guestView.getByText('￥36.5元/公斤')).toBeVisible();
     await expect(guestView.getByText(sellerMobile)).toHaveCount(0);
+    await expect(guestView.getByText(sellerTel)).toHaveCount(0);
     await expect(guestView.getByRole('button', { name: '聊天' })).toHaveCount(0);
     await guestContext.close();
 
-    // a buyer opens it by its address, follows the seller and sees the number
+    // a buyer opens it by its address, follows the seller and sees the shop's telephone
     const buyerContext = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
     const buyer = new AppDriver(await buyerContext.newPage(), server);
     await buyer.useSession(await buyer.createSession());
@@ -94,7 +103,8 @@ test.describe('supply listings', () => {
     await expect(view.locator('.common-swiper img.picture')).toHaveCount(1);
     await expect(view.getByText('规格：统货 | 数量：500公斤')).toBeVisible();
     await expect(view.locator('.term').filter({ hasText: '可供票据' })).toContainText('增值税专用发票');
-    await expect(view.getByRole('button', { name: '拨打电话' })).toContainText(sellerMobile);
+    await expect(view.getByRole('button', { name: '拨打电话' })).toContainText(sellerTel);
+    await expect(view.getByText(sellerMobile)).toHaveCount(0);
     await view.getByRole('button', { name: /关注/ }).click();
     await expect(toast(buyer.page, '关注成功')).toBeVisible();
     await expect(view.getByRole('button', { name: '已关注' })).toBeVisible();

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
+import helmet from '@fastify/helmet';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config';
 import type { DbHandle } from './db/dialect';
@@ -14,6 +15,7 @@ import { chatHistoryRoutes } from './modules/chat-history/routes';
 import { noticeRoutes } from './modules/notices/routes';
 import { chatPlugin } from './chat/plugin';
 import { webAppRoutes } from './web/app';
+import { helmetOptions } from './web/security';
 import { herbRoutes } from './modules/herbs/routes';
 import { supplyRoutes } from './modules/supply/routes';
 import { followRoutes } from './modules/follows/routes';
@@ -47,6 +49,7 @@ export async function buildApp({ config, database, onRoute }: AppDeps): Promise<
 
   if (onRoute) app.addHook('onRoute', onRoute);
   installErrorHandler(app);
+  await app.register(helmet, helmetOptions(config));
   const { db } = database;
   const sms = createSmsProvider(config, app.log);
   const ossKey = ossSecret(config);

@@ -13,8 +13,10 @@ export interface Config {
   sqliteReaders: number;
   /** how often the chat server pings each connection; one silent for a whole period is dropped */
   chatPingMs: number;
-  /** origin the app is reached at; unset: taken from each request's Host */
+  /** origin the app is reached at; unset: taken from a request whose host is in `allowedHosts`, else addresses are page-relative */
   publicUrl: string | null;
+  /** host names and addresses (IPv6 in brackets) whose requests may name the origin we write into pages */
+  allowedHosts: readonly string[];
   nodeEnv: 'development' | 'production' | 'test';
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** lifetime of a login token */
@@ -180,6 +182,27 @@ function ossSettings(env: Env): OssSettings {
   };
 }
 
+const HOST_NAME = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])$/;
+
+/** Loopback, this machine's name and its interfaces' addresses, so a phone on the LAN can reach us by address. */
+function localHosts(): string[] {
+  const hosts = new Set(['localhost', '127.0.0.1', '[::1]', os.hostname().toLowerCase()]);
+  for (const list of Object.values(os.networkInterfaces())) {
+    for (const a of list ?? []) hosts.add(a.family === 'IPv6' ? `[${a.address.toLowerCase()}]` : a.address);
+  }
+  return [...hosts];
+}
+
+function allowedHosts(env: Env): string[] {
+  const v = optional(env, 'ALLOWED_HOSTS');
+  if (v === null) return localHosts();
+  const hosts = v.split(',').map((h) => h.trim().toLowerCase()).filter(Boolean);
+  for (const h of hosts) {
+    if (!HOST_NAME.test(h)) throw new ConfigError('ALLOWED_HOSTS', `"${h}" is not a host name or address (no port; IPv6 in brackets)`);
+  }
+  return hosts;
+}
+
 const DEFAULT_APP_DIST = path.resolve(import.meta.dirname, '../../app/dist');
 
 export function loadConfig(env: Env = process.env): Readonly<Config> {
@@ -204,6 +227,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     sqliteReaders: int(env, 'SQLITE_READERS', Math.min(4, Math.max(1, os.availableParallelism() - 1)), 0, 64),
     chatPingMs: int(env, 'CHAT_PING_MS', 30_000, 100, 3_600_000),
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
+    allowedHosts: Object.freeze(allowedHosts(env)),
     nodeEnv,
     logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info'),
     tokenTtlMs: int(env, 'TOKEN_TTL_DAYS', 30, 1, 3650) * 86_400_000,

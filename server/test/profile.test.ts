@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { Code, type UserRecord } from '@sorvane/contract';
 import { anonymous, loggedInUser, startHarness, type Harness } from './harness';
 import { freshNumber, login, outboxCode, postForm, sendCode, wrong } from './account-helpers';
+import { findUserById } from '../src/modules/accounts/users';
 
 let h: Harness;
 let herbIds: number[];
@@ -30,8 +31,9 @@ async function save(u: User, params: Record<string, string | number>, headers: R
   };
 }
 
+/** The whole stored record, as its owner reads it. */
 async function record(userId: number): Promise<UserRecord> {
-  return (await h.app.inject({ url: `/api/app/main/apiUserInfo?userId=${userId}` })).json().data.user;
+  return (await findUserById(h.database.db, userId))!;
 }
 
 const han = (n: number) => '药'.repeat(n);

@@ -68,7 +68,7 @@ describe('app/main/apiUserInfo', () => {
     const a = await loggedInUser(h);
     const b = await loggedInUser(h);
     const byMobile = await h.app.inject({ url: `/api/app/main/apiUserInfo?mobile=${b.mobile}`, headers: a.headers });
-    expect(byMobile.json().data.user.userId).toBe(b.userId);
+    expect(byMobile.json().data.user).toEqual({ userId: b.userId, photo: '', username: '' });
     const anon = await h.app.inject({ url: `/api/app/main/apiUserInfo?mobile=${b.mobile}`, headers: anonymous });
     expect(anon.json().code).toBe(Code.NOT_LOGGED_IN);
   });

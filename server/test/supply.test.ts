@@ -231,15 +231,28 @@ describe('gygl/gyxx/apiUpOrDown and apiDelete', () => {
 });
 
 describe('gygl/gyxx/apiDetail', () => {
-  it('answers the listing, its seller and its herb; phone numbers only to logged-in viewers', async () => {
+  it.each([
+    // viewer, contact person, contact telephone, login number
+    ['a guest', false, false, false],
+    ['another trader', true, true, false],
+    ['the seller', true, true, true],
+  ] as const)('shows %s the seller with contacts %s/%s and login number %s', async (who, contact, tel, mobile) => {
     const s = await seller(h);
     const id = await onSale(s, huangqi);
-    const viewer = await loggedInUser(h);
-    const seen = await detail(id, viewer.headers);
-    expect(seen.data.userInfo).toEqual({ userId: s.userId, userHead: '', userName: `药行${s.userId}`, contactName: '王经理', contactNumber: '0558-5123456', mobile: s.mobile });
+    const headers = who === 'a guest' ? undefined : who === 'the seller' ? s.headers : (await loggedInUser(h)).headers;
+    const seen = await detail(id, headers);
+    expect(seen.data.userInfo).toEqual({
+      userId: s.userId,
+      userHead: '',
+      userName: `药行${s.userId}`,
+      contactName: contact ? '王经理' : '',
+      contactNumber: tel ? '0558-5123456' : '',
+      mobile: mobile ? s.mobile : '',
+    });
     expect(seen.data.herbsInfo).toMatchObject({ id: huangqi, name: '黄芪' });
-    const guest = await detail(id);
-    expect(guest.data.userInfo).toMatchObject({ contactName: '王经理', contactNumber: '', mobile: '' });
+  });
+
+  it('refuses an unknown listing', async () => {
     expect((await detail(987654)).code).toBe(Code.NOT_FOUND);
   });
 });

@@ -8,8 +8,8 @@ import { appSettings } from './settings';
 const SETTINGS_MARK = '<!--app-settings-->';
 
 function inlineSettings(json: string): string {
-  // the JSON goes inside a <script>: keep "</script>" and friends from closing it
-  return `<script>window.__SORVANE__=${json.replace(/</g, '\\u003c')}</script>`;
+  // a data block, not a script, so the page runs no inline code; keep "</script>" and friends from closing it
+  return `<script type="application/json" id="app-settings">${json.replace(/</g, '\\u003c')}</script>`;
 }
 
 /** Serves the built app at `/`, with its run-time settings written into the page. */
@@ -36,7 +36,7 @@ export const webAppRoutes: FastifyPluginAsync<{ config: Config }> = async (app, 
     },
   });
   const page = (req: Parameters<typeof appSettings>[0]) =>
-    indexHtml.replace(SETTINGS_MARK, inlineSettings(JSON.stringify(appSettings(req, config))));
+    indexHtml.replace(SETTINGS_MARK, () => inlineSettings(JSON.stringify(appSettings(req, config))));
   for (const url of ['/', '/index.html']) {
     app.get(url, async (req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page(req)));
   }

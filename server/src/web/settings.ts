@@ -1,25 +1,25 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppSettings } from '@sorvane/contract';
 import type { Config } from '../config';
+import { publicOrigin, socketOrigin } from './origin';
 
-/** The origin the app reached us at, unless the operator fixed one. */
-export function originOf(req: FastifyRequest, config: Config): string {
-  return config.publicUrl ?? `${req.protocol}://${req.host}`;
-}
-
-/** The run-time settings handed to the app with its page. Nothing secret goes here. */
+/**
+ * The run-time settings handed to the app with its page. Nothing secret goes
+ * here. Without an origin we may trust, the addresses are relative to the
+ * page and the app completes them from its own location.
+ */
 export function appSettings(req: FastifyRequest, config: Config): AppSettings {
-  const origin = originOf(req, config);
-  const wsOrigin = origin.replace(/^http/, 'ws');
+  const origin = publicOrigin(req, config);
+  const base = origin ?? '';
   // the cloud bucket when one is set; otherwise the built-in store
-  const bucket = config.oss.bucketUrl ?? `${origin}/oss/`;
+  const bucket = config.oss.bucketUrl ?? `${base}/oss/`;
   return {
-    baseUrl: `${origin}/api/`,
-    imgUrl: `${origin}/files/`,
+    baseUrl: `${base}/api/`,
+    imgUrl: `${base}/files/`,
     ossUrl: bucket,
     uploadImageUrl: bucket,
-    socketUrl: `${wsOrigin}/ws`,
-    amapHost: `${origin}/amap`,
+    socketUrl: origin === null ? '/ws' : `${socketOrigin(origin)}/ws`,
+    amapHost: `${base}/amap`,
     timeout: config.oss.policyTtlMs,
     updatePublicKey: config.updatePublicKey,
     csUserId: config.csUserId,

@@ -7,6 +7,7 @@ import { requireCaller } from '../../http/auth';
 import { Id, Mobile, Params } from '../../http/schemas';
 import { findUserById, findUserByMobile } from './users';
 import { getLatestVersion } from './version';
+import { userCard, userForViewer } from './visibility';
 
 export const userLookupRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB> }> = async (app, { db }) => {
   app.get('/app/main/getVersion', async () => ok({ bbxx: await getLatestVersion(db) }));
@@ -19,14 +20,14 @@ export const userLookupRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB> }> = a
       if (userId !== undefined) {
         const user = await findUserById(db, userId);
         if (!user) throw refuse.notFound('用户不存在');
-        return ok({ user });
+        return ok({ user: userForViewer(user, req.caller?.userId ?? null) });
       }
       if (mobile !== undefined) {
         // looking a trader up by phone number is for logged-in users (the referrer form)
         requireCaller(req);
         const user = await findUserByMobile(db, mobile);
         if (!user) throw refuse.notFound('该手机号未注册');
-        return ok({ user });
+        return ok({ user: userCard(user) });
       }
       throw refuse.invalid('缺少参数 userId');
     },

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { BaseInfo, HerbRef, UserRecord, HadRz, AuditStatus, RzType } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
 import type { UserRow } from './tables';
+import { maskMobile } from './visibility';
 
 function parseJson<T>(text: string | null, fallback: T): T {
   if (!text) return fallback;
@@ -39,8 +40,8 @@ async function withReferrer(db: Kysely<DB>, row: UserRow | undefined): Promise<U
   let tjrName = '';
   if (row.tjrId !== null) {
     const tjr = await db.selectFrom('users').select(['username', 'mobile']).where('id', '=', row.tjrId).executeTakeFirst();
-    // a referrer without a merchant name is still a bound referrer
-    tjrName = tjr ? tjr.username || tjr.mobile : '';
+    // a referrer without a merchant name is still a bound referrer; their number is theirs alone
+    tjrName = tjr ? tjr.username || maskMobile(tjr.mobile) : '';
   }
   return toUserRecord(row, tjrName);
 }

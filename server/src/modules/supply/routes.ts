@@ -3,7 +3,7 @@ import type { FastifyReply } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
 import {
-  SUPPLY_FORM_FIELDS, SUPPLY_GOOD, SUPPLY_NOT_GOOD, SUPPLY_ON_SALE, SUPPLY_ORDERS, SUPPLY_REFUSED, SUPPLY_UNDER_REVIEW, type BaseInfo, type SupplyDetail,
+  SUPPLY_FORM_FIELDS, SUPPLY_GOOD, SUPPLY_NOT_GOOD, SUPPLY_ON_SALE, SUPPLY_ORDERS, SUPPLY_REFUSED, SUPPLY_UNDER_REVIEW, type SupplyDetail,
 } from '@sorvane/contract';
 import type { DbHandle } from '../../db/dialect';
 import type { DB } from '../../db/schema';
@@ -15,6 +15,8 @@ import { supplyById } from './queries';
 import { supplyListJob, type SupplyListArgs } from './jobs';
 import { DEFAULT_ORDER, type OrderText } from './record';
 import { deleteSupply, saveSupply, setSaleState } from './service';
+import { toUserRecord } from '../accounts/users';
+import { userForViewer } from '../accounts/visibility';
 
 // every form field arrives as text; the form check turns them into values with readable refusals
 const formFields = Object.fromEntries(
@@ -27,14 +29,6 @@ function orderOf(text: string | undefined): OrderText {
   if (text === undefined || text === '') return DEFAULT_ORDER;
   if (!(SUPPLY_ORDERS as readonly string[]).includes(text)) throw refuse.invalid('排序方式不正确');
   return text as OrderText;
-}
-
-function baseInfoOf(text: string | null): BaseInfo {
-  try {
-    return text ? (JSON.parse(text) as BaseInfo) : {};
-  } catch {
-    return {};
-  }
 }
 
 export const supplyRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB>; read: DbHandle['read'] }> = async (app, { db, read }) => {
@@ -62,20 +56,20 @@ export const supplyRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB>; read: DbH
       const viewer = req.caller?.userId ?? null;
       // a listing under review, refused or off sale is its owner's business
       if (!detail || (detail.status !== SUPPLY_ON_SALE && detail.userId !== viewer)) throw refuse.notFound('供应信息不存在或已下架');
-      const [seller, herb] = await Promise.all([
-        db.selectFrom('users').select(['id', 'photo', 'username', 'tel', 'mobile', 'baseInfo']).where('id', '=', detail.userId).executeTakeFirstOrThrow(),
+      const [sellerRow, herb] = await Promise.all([
+        db.selectFrom('users').selectAll().where('id', '=', detail.userId).executeTakeFirstOrThrow(),
         db.selectFrom('herbs').select(['id', 'name', 'img', 'pinyin', 'initials']).where('id', '=', detail.herbsId).executeTakeFirstOrThrow(),
       ]);
+      const seller = userForViewer(toUserRecord(sellerRow), viewer);
       const data: SupplyDetail = {
         detail,
         userInfo: {
-          userId: seller.id,
+          userId: seller.userId,
           userHead: seller.photo,
           userName: seller.username,
-          contactName: baseInfoOf(seller.baseInfo).contact ?? '',
-          // phone numbers are for logged-in traders, not for anyone who finds the address
-          contactNumber: viewer === null ? '' : seller.tel,
-          mobile: viewer === null ? '' : seller.mobile,
+          contactName: seller.baseInfo?.contact ?? '',
+          contactNumber: seller.tel,
+          mobile: seller.mobile,
         },
         herbsInfo: herb,
       };

@@ -7,9 +7,9 @@ import type { DB } from '../../db/schema';
 import { ok, refuse } from '../../http/envelope';
 import { requireCaller } from '../../http/auth';
 import { Params } from '../../http/schemas';
-import { originOf } from '../../web/settings';
 import { issuePolicy } from './policies';
 import { takePolicy, UPLOAD_LIMITED_MSG } from './quota';
+import { publicOrigin } from '../../web/origin';
 
 export interface OssRouteOptions {
   db: Kysely<DB>;
@@ -34,7 +34,7 @@ export const uploadPolicyRoutes: FastifyPluginAsyncTypebox<OssRouteOptions> = as
         OSSAccessKeyId: config.oss.accessKeyId,
         policy: signed.policy,
         signature: signed.signature,
-        host: config.oss.bucketUrl ?? `${originOf(req, config)}/oss/`,
+        host: config.oss.bucketUrl ?? `${publicOrigin(req, config) ?? ''}/oss/`,
         expire: signed.expire,
       };
       return ok(data);
