@@ -8,3 +8,6 @@ export * from './endpoints';
 export * from './chat';
 export * from './oss';
 export * from './supply';
+export * from './json';
+export * from './headers';
+export * from './package';

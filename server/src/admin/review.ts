@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import { Refusal } from '../http/envelope';
-import { supplyReview } from '../modules/supply/review';
+import { supplyReview } from '../modules/supply';
 import { CommandError, UsageError, type Command } from './commands';
 
 /** What the operator reviews: the records of one kind that wait, and the verdict on one of them. */

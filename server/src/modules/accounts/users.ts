@@ -1,16 +1,7 @@
 import type { Kysely } from 'kysely';
-import type { BaseInfo, HerbRef, UserRecord, HadRz, AuditStatus, RzType } from '@sorvane/contract';
+import { parseJson, type BaseInfo, type HerbRef, type UserRecord, type HadRz, type AuditStatus, type RzType } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
 import type { UserRow } from './tables';
-
-function parseJson<T>(text: string | null, fallback: T): T {
-  if (!text) return fallback;
-  try {
-    return JSON.parse(text) as T;
-  } catch {
-    return fallback;
-  }
-}
 
 export function toUserRecord(row: UserRow, tjrName = ''): UserRecord {
   return {
@@ -51,6 +42,11 @@ export async function findUserById(db: Kysely<DB>, id: number): Promise<UserReco
 
 export async function findUserByMobile(db: Kysely<DB>, mobile: string): Promise<UserRecord | null> {
   return withReferrer(db, await db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst());
+}
+
+/** What a listing's detail shows of its seller; the caller decides what a viewer may see. */
+export async function sellerById(db: Kysely<DB>, id: number) {
+  return db.selectFrom('users').select(['id', 'photo', 'username', 'tel', 'mobile', 'baseInfo']).where('id', '=', id).executeTakeFirstOrThrow();
 }
 
 export async function createUser(db: Kysely<DB>, mobile: string, now = Date.now()): Promise<number> {

@@ -3,6 +3,7 @@ import type { FollowRecord, ListData } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
 import { refuse } from '../../http/envelope';
 import { displayTime } from '../../http/time';
+import { pageWithTotal, type PageWindow } from '../../http/paging';
 
 /** Following is harmless to repeat: a second follow changes nothing. */
 export async function follow(db: Kysely<DB>, userId: number, noticer: number, now = Date.now()): Promise<void> {
@@ -21,8 +22,8 @@ export async function unfollow(db: Kysely<DB>, userId: number, noticer: number):
 }
 
 /** The users one follows, the latest follow first. */
-export async function followsOf(db: Kysely<DB>, userId: number, w: { limit: number; offset: number }): Promise<ListData<FollowRecord>> {
-  const [rows, total] = await Promise.all([
+export async function followsOf(db: Kysely<DB>, userId: number, w: PageWindow): Promise<ListData<FollowRecord>> {
+  return pageWithTotal(
     db
       .selectFrom('follows')
       .innerJoin('users', 'users.id', 'follows.noticer')
@@ -34,9 +35,6 @@ export async function followsOf(db: Kysely<DB>, userId: number, w: { limit: numb
       .offset(w.offset)
       .execute(),
     db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where('userId', '=', userId).executeTakeFirstOrThrow(),
-  ]);
-  return {
-    list: rows.map((r) => ({ id: r.id, noticer: r.noticer, userName: r.username, photo: r.photo, operTime: displayTime(r.operTime) })),
-    total: Number(total.n),
-  };
+    (r) => ({ id: r.id, noticer: r.noticer, userName: r.username, photo: r.photo, operTime: displayTime(r.operTime) }),
+  );
 }

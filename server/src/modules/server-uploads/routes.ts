@@ -6,6 +6,7 @@ import { Type } from '@sinclair/typebox';
 import { Code, codeMessages, type CdnUploadReply } from '@sorvane/contract';
 import { Refusal } from '../../http/envelope';
 import { requireSelf } from '../../http/auth';
+import { rawRoute } from '../../http/route';
 import { Id, Params } from '../../http/schemas';
 import { publish, receiveToTemp } from '../../oss/receive';
 import { FormError, readForm, streamMultipart } from '../../oss/form';
@@ -43,9 +44,10 @@ export const serverUploadRoutes: FastifyPluginAsyncTypebox<CdnOptions> = async (
   fs.mkdirSync(tmpDir, { recursive: true });
   streamMultipart(app);
 
-  app.post(
-    '/app/cdn/upload',
-    { schema: { querystring: Params({ userId: Type.Optional(Id()) }) } },
+  rawRoute(
+    app,
+    'app/cdn/upload',
+    { querystring: Params({ userId: Type.Optional(Id()) }) },
     async (req, reply) => {
       reply.type('application/json; charset=utf-8');
       try {

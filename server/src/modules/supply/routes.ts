@@ -2,14 +2,16 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
-import { SUPPLY_FORM_FIELDS, SUPPLY_ORDERS, type BaseInfo, type SupplyDetail } from '@sorvane/contract';
+import { SUPPLY_FORM_FIELDS, SUPPLY_ORDERS } from '@sorvane/contract';
 import type { DbHandle } from '../../db/dialect';
 import type { DB } from '../../db/schema';
 import { ok, refuse } from '../../http/envelope';
 import { requireSelf } from '../../http/auth';
 import { pageWindow } from '../../http/paging';
+import { route } from '../../http/route';
 import { Id, Paging, Params, Text } from '../../http/schemas';
 import { supplyById, ON_SALE } from './queries';
+import { supplyDetailOf } from './detail';
 import { supplyListJob, type SupplyListArgs } from './jobs';
 import { DEFAULT_ORDER, type OrderText } from './record';
 import { deleteSupply, saveSupply, setSaleState } from './service';
@@ -27,14 +29,6 @@ function orderOf(text: string | undefined): OrderText {
   return text as OrderText;
 }
 
-function baseInfoOf(text: string | null): BaseInfo {
-  try {
-    return text ? (JSON.parse(text) as BaseInfo) : {};
-  } catch {
-    return {};
-  }
-}
-
 export const supplyRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB>; read: DbHandle['read'] }> = async (app, { db, read }) => {
   // a list page arrives as the reply's text (see supplyListJob)
   const list = (reply: FastifyReply, args: SupplyListArgs) => {
@@ -42,9 +36,10 @@ export const supplyRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB>; read: DbH
     return read(supplyListJob, args);
   };
 
-  app.post(
-    '/gygl/gyxx/apiAddOrUpdate',
-    { schema: { body: Params({ id: Type.Optional(Id()), userId: Id(), ...formFields }) } },
+  route(
+    app,
+    'gygl/gyxx/apiAddOrUpdate',
+    { body: Params({ id: Type.Optional(Id()), userId: Id(), ...formFields }) },
     async (req) => {
       const me = requireSelf(req, req.body.userId);
       const { id, userId: _u, ...input } = req.body;
@@ -52,51 +47,34 @@ export const supplyRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB>; read: DbH
     },
   );
 
-  app.get(
-    '/gygl/gyxx/apiDetail',
-    { schema: { querystring: Params({ gyxxId: Id() }) } },
+  route(
+    app,
+    'gygl/gyxx/apiDetail',
+    { querystring: Params({ gyxxId: Id() }) },
     async (req) => {
       const detail = await supplyById(db, req.query.gyxxId);
       const viewer = req.caller?.userId ?? null;
       // a listing under review, refused or off sale is its owner's business
       if (!detail || (detail.status !== ON_SALE && detail.userId !== viewer)) throw refuse.notFound('供应信息不存在或已下架');
-      const [seller, herb] = await Promise.all([
-        db.selectFrom('users').select(['id', 'photo', 'username', 'tel', 'mobile', 'baseInfo']).where('id', '=', detail.userId).executeTakeFirstOrThrow(),
-        db.selectFrom('herbs').select(['id', 'name', 'img', 'pinyin', 'initials']).where('id', '=', detail.herbsId).executeTakeFirstOrThrow(),
-      ]);
-      const data: SupplyDetail = {
-        detail,
-        userInfo: {
-          userId: seller.id,
-          userHead: seller.photo,
-          userName: seller.username,
-          contactName: baseInfoOf(seller.baseInfo).contact ?? '',
-          // phone numbers are for logged-in traders, not for anyone who finds the address
-          contactNumber: viewer === null ? '' : seller.tel,
-          mobile: viewer === null ? '' : seller.mobile,
-        },
-        herbsInfo: herb,
-      };
-      return ok(data);
+      return ok(await supplyDetailOf(db, detail, viewer));
     },
   );
 
-  app.get(
-    '/gygl/gyxx/apiList',
+  route(
+    app,
+    'gygl/gyxx/apiList',
     {
-      schema: {
-        querystring: Params({
-          ...Paging,
-          userId: Type.Optional(Id()),
-          type: Type.Optional(Text(10)),
-          status: Type.Optional(Type.Integer({ minimum: 1, maximum: 4 })),
-          herbsId: Type.Optional(Id()),
-          isGood: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
-          order: Type.Optional(Text(40)),
-          longitude: Type.Optional(Coordinate(180)),
-          latitude: Type.Optional(Coordinate(90)),
-        }),
-      },
+      querystring: Params({
+        ...Paging,
+        userId: Type.Optional(Id()),
+        type: Type.Optional(Text(10)),
+        status: Type.Optional(Type.Integer({ minimum: 1, maximum: 4 })),
+        herbsId: Type.Optional(Id()),
+        isGood: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+        order: Type.Optional(Text(40)),
+        longitude: Type.Optional(Coordinate(180)),
+        latitude: Type.Optional(Coordinate(90)),
+      }),
     },
     async (req, reply) => {
       const q = req.query;
@@ -118,9 +96,10 @@ export const supplyRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB>; read: DbH
     },
   );
 
-  app.post(
-    '/gygl/gyxx/apiUpOrDown',
-    { schema: { body: Params({ id: Id(), userId: Id(), status: Type.Optional(Type.Integer()) }) } },
+  route(
+    app,
+    'gygl/gyxx/apiUpOrDown',
+    { body: Params({ id: Id(), userId: Id(), status: Type.Optional(Type.Integer()) }) },
     async (req) => {
       const me = requireSelf(req, req.body.userId);
       if (req.body.status === undefined) throw refuse.invalid('上下架状态不正确');
@@ -129,9 +108,10 @@ export const supplyRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB>; read: DbH
     },
   );
 
-  app.post(
-    '/gygl/gyxx/apiDelete',
-    { schema: { body: Params({ gyxxId: Id(), userId: Id() }) } },
+  route(
+    app,
+    'gygl/gyxx/apiDelete',
+    { body: Params({ gyxxId: Id(), userId: Id() }) },
     async (req) => {
       const me = requireSelf(req, req.body.userId);
       await deleteSupply(db, me, req.body.gyxxId);

@@ -1,9 +1,9 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../../db/schema';
 import { refuse } from '../../http/envelope';
-import { requirePublisher } from '../../http/publisher';
 import { dictionary } from '../../seed/dict';
-import { stopPromotionsOf } from '../promotions/queries';
+import { requirePublisher } from '../accounts';
+import { stopPromotionsOf } from '../promotions';
 import { adjustOnSale } from './counts';
 import { checkSupplyForm, type SupplyInput } from './form';
 import { latCellOf, priceAscOf } from './record';

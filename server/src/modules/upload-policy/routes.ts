@@ -4,6 +4,7 @@ import { OSS_FOLDERS, type OssPolicy } from '@sorvane/contract';
 import type { Config } from '../../config';
 import { ok } from '../../http/envelope';
 import { requireCaller } from '../../http/auth';
+import { route } from '../../http/route';
 import { Params } from '../../http/schemas';
 import { signFolderPolicy } from '../../oss/policy';
 import { originOf } from '../../web/settings';
@@ -18,9 +19,10 @@ export interface OssRouteOptions {
  * bucket's form itself, so the secret that signs never leaves the server.
  */
 export const uploadPolicyRoutes: FastifyPluginAsyncTypebox<OssRouteOptions> = async (app, { config, secret }) => {
-  app.get(
-    '/app/oss/apiPolicy',
-    { schema: { querystring: Params({ folder: Type.Union(OSS_FOLDERS.map((f) => Type.Literal(f))) }) } },
+  route(
+    app,
+    'app/oss/apiPolicy',
+    { querystring: Params({ folder: Type.Union(OSS_FOLDERS.map((f) => Type.Literal(f))) }) },
     async (req) => {
       requireCaller(req);
       const signed = signFolderPolicy(req.query.folder, secret, config.oss.policyTtlMs);

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { DB } from '../db/schema';
-import { refuse } from './envelope';
+import type { DB } from '../../db/schema';
+import { refuse } from '../../http/envelope';
 
 /**
  * Only certified users publish: the app's publishing gate, held on the server

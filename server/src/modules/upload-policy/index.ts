@@ -1,0 +1,2 @@
+/** Signed upload policies. */
+export { uploadPolicyRoutes, type OssRouteOptions } from './routes';
