@@ -2,5 +2,5 @@
 export { accountRoutes, type AccountDeps } from './account-routes';
 export { userLookupRoutes } from './lookup-routes';
 export { requirePublisher } from './publisher';
-export { createUser, findUserById, findUserByMobile, sellerById } from './users';
+export { createUser, findUserById, findUserByMobile, sellerById, userExists } from './users';
 export { getLatestVersion, setLatestVersion } from './version';

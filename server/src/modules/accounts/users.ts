@@ -44,6 +44,10 @@ export async function findUserByMobile(db: Kysely<DB>, mobile: string): Promise<
   return withReferrer(db, await db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst());
 }
 
+export async function userExists(db: Kysely<DB>, id: number): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
 /** What a listing's detail shows of its seller; the caller decides what a viewer may see. */
 export async function sellerById(db: Kysely<DB>, id: number) {
   return db.selectFrom('users').select(['id', 'photo', 'username', 'tel', 'mobile', 'baseInfo']).where('id', '=', id).executeTakeFirstOrThrow();

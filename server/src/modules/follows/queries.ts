@@ -4,12 +4,12 @@ import type { DB } from '../../db/schema';
 import { refuse } from '../../http/envelope';
 import { displayTime } from '../../http/time';
 import { pageWithTotal, type PageWindow } from '../../http/paging';
+import { userExists } from '../accounts';
 
 /** Following is harmless to repeat: a second follow changes nothing. */
 export async function follow(db: Kysely<DB>, userId: number, noticer: number, now = Date.now()): Promise<void> {
   if (noticer === userId) throw refuse.invalid('不能关注自己');
-  const target = await db.selectFrom('users').select('id').where('id', '=', noticer).executeTakeFirst();
-  if (!target) throw refuse.notFound('用户不存在');
+  if (!(await userExists(db, noticer))) throw refuse.notFound('用户不存在');
   await db
     .insertInto('follows')
     .values({ userId, noticer, operTime: now })

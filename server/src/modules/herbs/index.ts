@@ -1,3 +1,3 @@
 /** The herb catalogue as other families see it. */
 export { herbRoutes } from './routes';
-export { herbById, herbsByIds, likeEscape } from './queries';
+export { herbById, herbExists, herbsByIds, likeEscape } from './queries';

@@ -18,6 +18,10 @@ export function likeEscape(text: string): string {
 
 const HERB_COLUMNS = ['id', 'name', 'img', 'pinyin', 'initials'] as const;
 
+export async function herbExists(db: Kysely<DB>, id: number): Promise<boolean> {
+  return (await db.selectFrom('herbs').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
 /** One herb of the catalogue; it must exist (a listing's herb does). */
 export async function herbById(db: Kysely<DB>, id: number): Promise<HerbRecord> {
   return db.selectFrom('herbs').select(HERB_COLUMNS).where('id', '=', id).executeTakeFirstOrThrow();

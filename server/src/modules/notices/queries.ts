@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { NOTICE_READ, NOTICE_UNREAD, TIP_NOTICE_KINDS, type ListData, type NoticeRecord } from '@sorvane/contract';
+import { NOTICE_READ, NOTICE_UNREAD, TIP_NOTICE_KINDS, type ListData, type NoticeRecord, type PageParams } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
 import { displayTime } from '../../http/time';
 import { pageWindow, pageWithTotal } from '../../http/paging';
@@ -35,7 +35,7 @@ export async function createNotices(db: Kysely<DB>, notices: NewNoticeInput[], n
 }
 
 /** A user's notices, newest first. */
-export async function listNotices(db: Kysely<DB>, userId: number, paging: { page: number; pageSize: number }): Promise<ListData<NoticeRecord>> {
+export async function listNotices(db: Kysely<DB>, userId: number, paging: PageParams): Promise<ListData<NoticeRecord>> {
   const { limit, offset } = pageWindow(paging);
   return pageWithTotal(
     db
