@@ -149,7 +149,7 @@ export interface UploadResult {
 
 /**
  * Multipart upload of local files to the server upload. It carries the login
- * headers too, so the server can check that the `userId` in the path is the
+ * headers too, so the server can check that the `userId` in the query is the
  * caller's. A failed upload yields nothing (null).
  */
 export async function uploadFile<P extends RawPath & PathOfMethod<'POST'>>(
