@@ -1,15 +1,19 @@
 import type { LoginData, ProfileSaveParams, UserCard, UserRecord } from './user';
 import type { VersionInfo } from './version';
-import type { OssFolder, OssPolicy } from './oss';
+import type { CdnUploadReply, OssFolder, OssPolicy } from './oss';
 import type { ChatHistoryRecord, ConversationEntry, NoticeRecord } from './chat';
-import type { ListData } from './envelope';
-import type { FollowRecord, HerbRecord, PromotionRecord, SupplyDetail, SupplyForm, SupplyListParams, SupplyListRow } from './supply';
+import type { Dictionary } from './dict';
+import type { Envelope, ListData } from './envelope';
+import type { FollowRecord, HerbRecord, Placement, PromotionRecord, SupplyDetail, SupplyForm, SupplyListParams, SupplyListRow } from './supply';
 
 /**
  * The endpoint table: for each API path relative to `baseUrl`, its method, the
- * parameters the app sends and the `data` of a successful reply. Each family
- * adds its rows here, so the app's calls and the server's routes are checked
- * against one list.
+ * parameters the app sends and the `data` of a successful reply; a row with
+ * `raw` instead of `data` answers that body itself, not the envelope. Each
+ * family adds its rows here and its method to `endpointMethods`. The server's
+ * `route()` registers only paths of the table, with a handler that must
+ * return the reply its row names, and the app's `get`/`post` take only paths
+ * of the table, so the compiler holds both sides to this one list.
  */
 export interface Endpoints {
   'app/main/getVersion': { method: 'GET'; params: Record<string, never>; data: { bbxx: VersionInfo | null } };
@@ -52,8 +56,59 @@ export interface Endpoints {
     data: ListData<PromotionRecord>;
   };
   'tggl/tg/apiDelete': { method: 'POST'; params: { tgId: number | string; userId: number | string }; data: null };
+  /** a tap on a promoted item, sent before its listing opens; the app waits only for the reply to arrive */
+  'tggl/tg/apiHit': { method: 'POST'; params: { tgId: number | string; userId: number | string; operType: Placement }; data: null };
+  /** the parameters go in the query; the pictures are the multipart form's `files` */
+  'app/cdn/upload': { method: 'POST'; params: { userId?: number | string }; raw: CdnUploadReply };
+  'resources/dict.json': { method: 'GET'; params: Record<string, never>; raw: Dictionary };
+  /** the agreement pages, by name (`yhxy`, `yszc`): HTML text */
+  'resources/app/:name.html': { method: 'GET'; params: Record<string, never>; raw: string };
 }
 
+/** Each path's method, which the server registers it with; the compiler holds it to the table. */
+export const endpointMethods = {
+  'app/main/getVersion': 'GET',
+  'app/main/apiUserInfo': 'GET',
+  'app/main/apiSendVCode': 'POST',
+  'app/main/apiAppLogin': 'POST',
+  'app/main/apiSave': 'POST',
+  'app/message/apiList': 'GET',
+  'app/message/apiUserList': 'GET',
+  'app/message/apiUnReadCount': 'GET',
+  'app/push/apiUserTip': 'GET',
+  'app/push/apiUpdate': 'POST',
+  'app/push/apiList': 'GET',
+  'app/oss/apiPolicy': 'GET',
+  'ycgl/herbs/apiList': 'GET',
+  'gygl/gyxx/apiAddOrUpdate': 'POST',
+  'gygl/gyxx/apiDetail': 'GET',
+  'gygl/gyxx/apiList': 'GET',
+  'gygl/gyxx/apiUpOrDown': 'POST',
+  'gygl/gyxx/apiDelete': 'POST',
+  'app/noticer/apiAdd': 'POST',
+  'app/noticer/apiRemove': 'POST',
+  'app/noticer/apiNoticList': 'GET',
+  'tggl/tg/apiList': 'GET',
+  'tggl/tg/apiDelete': 'POST',
+  'tggl/tg/apiHit': 'POST',
+  'app/cdn/upload': 'POST',
+  'resources/dict.json': 'GET',
+  'resources/app/:name.html': 'GET',
+} as const satisfies { [P in EndpointPath]: Endpoints[P]['method'] };
+
+/** What every row holds; a row that does not fit stops the compile here. */
+type Row = { method: 'GET' | 'POST'; params: object } & ({ data: unknown } | { raw: unknown });
+type RowsFit<T extends Record<EndpointPath, Row>> = T;
+export type EndpointRows = RowsFit<Endpoints>;
+
 export type EndpointPath = keyof Endpoints;
+/** The paths whose reply is the envelope `{code, msg, data}`. */
+export type EnvelopePath = { [P in EndpointPath]: Endpoints[P] extends { data: unknown } ? P : never }[EndpointPath];
+/** The paths whose reply is a body of their own (`raw`). */
+export type RawPath = Exclude<EndpointPath, EnvelopePath>;
+export type PathOfMethod<M extends 'GET' | 'POST'> = { [P in EndpointPath]: Endpoints[P]['method'] extends M ? P : never }[EndpointPath];
 export type ParamsOf<P extends EndpointPath> = Endpoints[P]['params'];
-export type DataOf<P extends EndpointPath> = Endpoints[P]['data'];
+export type DataOf<P extends EnvelopePath> = Endpoints[P] extends { data: infer D } ? D : never;
+export type RawOf<P extends RawPath> = Endpoints[P] extends { raw: infer R } ? R : never;
+/** The whole body a path answers: the envelope of its data, or its own body. */
+export type ReplyOf<P extends EndpointPath> = P extends EnvelopePath ? Envelope<DataOf<P>> : P extends RawPath ? RawOf<P> : never;

@@ -9,3 +9,6 @@ export * from './chat';
 export * from './oss';
 export * from './supply';
 export * from './states';
+export * from './json';
+export * from './headers';
+export * from './package';

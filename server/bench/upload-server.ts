@@ -3,7 +3,7 @@ import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/db/dialect';
 import { migrateToLatest } from '../src/db/migrate';
 import { buildApp } from '../src/app';
-import { createUser } from '../src/modules/accounts/users';
+import { createUser } from '../src/modules/accounts';
 import { issueToken } from '../src/http/auth';
 
 // many runs of 100 MiB would pass one user's hourly quota

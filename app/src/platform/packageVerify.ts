@@ -1,12 +1,6 @@
 import { ed25519 } from '@noble/curves/ed25519';
+import { isOurManifest, splitPackage, type PackageManifest } from '@sorvane/contract';
 import { InstallError } from './runtime';
-
-export const APP_ID = 'sorvane';
-
-export interface PackageManifest {
-  app: string;
-  version: string;
-}
 
 function hexToBytes(hex: string): Uint8Array {
   const out = new Uint8Array(hex.length / 2);
@@ -24,18 +18,15 @@ function base64ToBytes(b64: string): Uint8Array {
 /** Checks the package's signature and manifest; throws InstallError otherwise. */
 export async function verifyPackage(bytes: Uint8Array, publicKeyHex: string): Promise<PackageManifest> {
   if (!/^[0-9a-f]{64}$/i.test(publicKeyHex)) throw new InstallError('no update key configured');
-  const firstNl = bytes.indexOf(10);
-  const secondNl = firstNl < 0 ? -1 : bytes.indexOf(10, firstNl + 1);
-  if (firstNl < 0 || secondNl < 0) throw new InstallError('not a package');
-  const dec = new TextDecoder();
-  if (dec.decode(bytes.subarray(0, firstNl)) !== 'SWGT1') throw new InstallError('not a package');
+  const framed = splitPackage(bytes);
+  if (!framed) throw new InstallError('not a package');
   let signature: Uint8Array;
   try {
-    signature = base64ToBytes(dec.decode(bytes.subarray(firstNl + 1, secondNl)).trim());
+    signature = base64ToBytes(framed.signature);
   } catch {
     throw new InstallError('bad signature');
   }
-  const body = bytes.subarray(secondNl + 1);
+  const body = framed.body;
   let valid = false;
   try {
     valid = signature.length === 64 && ed25519.verify(signature, body, hexToBytes(publicKeyHex));
@@ -43,14 +34,12 @@ export async function verifyPackage(bytes: Uint8Array, publicKeyHex: string): Pr
     valid = false;
   }
   if (!valid) throw new InstallError('signature does not hold');
-  let manifest: PackageManifest;
+  let manifest: unknown;
   try {
-    manifest = JSON.parse(dec.decode(body)) as PackageManifest;
+    manifest = JSON.parse(new TextDecoder().decode(body));
   } catch {
     throw new InstallError('bad manifest');
   }
-  if (manifest.app !== APP_ID || typeof manifest.version !== 'string' || !/^\d+(\.\d+)*$/.test(manifest.version)) {
-    throw new InstallError('package is not for this app');
-  }
+  if (!isOurManifest(manifest)) throw new InstallError('package is not for this app');
   return manifest;
 }

@@ -1,3 +1,5 @@
+import { parseJson } from '@sorvane/contract';
+
 /**
  * The device's key-value storage. Values read back as they were written
  * (texts, numbers, booleans, objects, JSON texts); a missing key reads as the
@@ -62,10 +64,5 @@ export function clearStorage(): void {
 /** Reads a key that holds a JSON text, falling back when it is absent or broken. */
 export function getJson<T>(key: string, fallback: T): T {
   const v = getStorage<unknown>(key);
-  if (typeof v !== 'string' || v === '') return fallback;
-  try {
-    return JSON.parse(v) as T;
-  } catch {
-    return fallback;
-  }
+  return typeof v === 'string' ? parseJson(v, fallback) : fallback;
 }

@@ -27,7 +27,7 @@ describe('the expired-login path', () => {
     stack.push('pages/my/my-supply');
     vi.stubGlobal('fetch', async () => new Response('', { status: 200 }));
 
-    void get('gygl/gyxx/apiList');
+    void get('gygl/gyxx/apiList', { page: 1, pageSize: 20 });
     await vi.waitFor(() => expect(toasts).toEqual(['登录信息超时，请重新登录']));
 
     expect(getStorage('userId')).toBe('');

@@ -1,8 +1,7 @@
 import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
-import { findUserByMobile } from '../modules/accounts/users';
-import { setLatestVersion } from '../modules/accounts/version';
+import { findUserByMobile, setLatestVersion } from '../modules/accounts';
 import { packageCommands } from './packages';
 import { reviewCommands } from './review';
 

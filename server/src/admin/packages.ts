@@ -1,17 +1,18 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
+import { isPackageVersion, packageHead, PACKAGE_APP_ID, type PackageManifest } from '@sorvane/contract';
 import { UsageError, type Command } from './commands';
 
 /**
- * In-place update packages: `SWGT1\n<base64 Ed25519 signature>\n<manifest>`.
- * The app installs one only when the signature holds for the public key in
- * the server's UPDATE_PUBLIC_KEY setting.
+ * In-place update packages (their form is the contract's `package.ts`). The
+ * app installs one only when the signature holds for the public key in the
+ * server's UPDATE_PUBLIC_KEY setting.
  */
-export function signPackage(manifest: { app: string; version: string }, privateKeyPem: string): Buffer {
+export function signPackage(manifest: PackageManifest, privateKeyPem: string): Buffer {
   const body = Buffer.from(JSON.stringify(manifest));
   const signature = crypto.sign(null, body, crypto.createPrivateKey(privateKeyPem)).toString('base64');
-  return Buffer.concat([Buffer.from(`SWGT1\n${signature}\n`), body]);
+  return Buffer.concat([Buffer.from(packageHead(signature)), body]);
 }
 
 export function newSigningKey(): { privateKeyPem: string; publicKeyHex: string } {
@@ -39,8 +40,8 @@ export const packageCommands: Record<string, Command> = {
     async run(_db, args, print) {
       const { values, positionals } = parseArgs({ args, options: { key: { type: 'string' }, out: { type: 'string' } }, allowPositionals: true, strict: true });
       const version = positionals[0] ?? '';
-      if (!/^\d+(\.\d+)*$/.test(version) || !values.key || !values.out) throw new UsageError('a version like 1.0.13, --key and --out are required');
-      fs.writeFileSync(values.out, signPackage({ app: 'sorvane', version }, fs.readFileSync(values.key, 'utf8')));
+      if (!isPackageVersion(version) || !values.key || !values.out) throw new UsageError('a version like 1.0.13, --key and --out are required');
+      fs.writeFileSync(values.out, signPackage({ app: PACKAGE_APP_ID, version }, fs.readFileSync(values.key, 'utf8')));
       print(`package for ${version} written to ${values.out}`);
     },
   },

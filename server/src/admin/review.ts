@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { HAD_RZ_ENTERPRISE, HAD_RZ_PERSON, REVIEW_APPROVED, RZ_TYPE_ENTERPRISE, RZ_TYPE_PERSON } from '@sorvane/contract';
 import type { DB } from '../db/schema';
 import { Refusal } from '../http/envelope';
-import { supplyReview } from '../modules/supply/review';
+import { supplyReview } from '../modules/supply';
 import { CommandError, UsageError, type Command } from './commands';
 
 /** What the operator reviews: the records of one kind that wait, and the verdict on one of them. */

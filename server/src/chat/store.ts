@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
-import type { NewChatMessage } from '../modules/chat-history/tables';
+import type { NewChatMessage } from '../modules/chat-history';
 import type { ChatWriter, WriteOp } from './writer';
 
 type Queued = WriteOp & { done?: (stored: boolean) => void };

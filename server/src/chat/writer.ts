@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
-import type { NewChatMessage } from '../modules/chat-history/tables';
-import { pairOf } from '../modules/chat-history/queries';
+import { pairOf, type NewChatMessage } from '../modules/chat-history';
 
 /** What the chat server writes, in the order it happened. */
 export type WriteOp =

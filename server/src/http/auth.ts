@@ -1,13 +1,10 @@
 import crypto from 'node:crypto';
 import fp from 'fastify-plugin';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { ANON_TOKEN } from '@sorvane/contract';
 import type { DB } from '../db/schema';
 import { refuse } from './envelope';
-
-/** Header values the app sends when nobody is logged in. */
-export const ANON_TOKEN = 'token';
-export const ANON_USER = 'appuser';
 
 export interface Caller {
   userId: number;
@@ -49,6 +46,16 @@ function header(req: FastifyRequest, name: string): string {
   return (Array.isArray(v) ? v[0] : v) ?? '';
 }
 
+declare const expired: unique symbol;
+
+/** A reply already sent as the expired-login answer. */
+export type ExpiredLogin = FastifyReply & { readonly [expired]: true };
+
+/** HTTP 200 with an empty body: the app's sign that the login has expired. */
+export function expiredLogin(reply: FastifyReply): ExpiredLogin {
+  return reply.code(200).header('content-type', 'text/plain; charset=utf-8').send('') as ExpiredLogin;
+}
+
 /**
  * Reads the `token`/`userId` headers. A request that presents a real token
  * which does not hold (unknown, expired, or not the named user's) gets HTTP 200
@@ -63,7 +70,7 @@ export const authPlugin = fp<{ db: Kysely<DB> }>(async (app, { db }) => {
     if (!token || token === ANON_TOKEN) return done();
     userOfToken(db, token).then((owner) => {
       if (owner === null || String(owner) !== userId) {
-        reply.code(200).header('content-type', 'text/plain; charset=utf-8').send('');
+        expiredLogin(reply);
         return;
       }
       req.caller = { userId: owner };

@@ -4,6 +4,16 @@ export function ok<T>(data: T): Envelope<T> {
   return { code: Code.OK, msg: codeMessages[Code.OK], data };
 }
 
+declare const textOf: unique symbol;
+
+/** The JSON text of a value, written ahead (a read job's reply): sent as it is, typed by what it holds. */
+export type JsonText<T> = string & { readonly [textOf]: T };
+
+/** Writes a value with a serializer (a compiled one, or JSON.stringify), keeping its type on the text. */
+export function jsonText<T>(write: (value: T) => string, value: T): JsonText<T> {
+  return write(value) as JsonText<T>;
+}
+
 /**
  * A refusal: thrown anywhere inside a handler, answered as the envelope with
  * HTTP 200. Nothing has been written when it is thrown before the write, and

@@ -44,18 +44,18 @@ describe('login headers', () => {
 
   it('sends GET parameters in the query and POST parameters as a form body', async () => {
     const calls = fakeFetch({ body: '{"code":0,"msg":"","data":{}}' });
-    await get('a/b/c', { page: 1, name: '黄芪' });
-    await post('a/b/d', { id: 3, memo: 'x&y' });
-    expect(calls[0]!.url).toMatch(/\/api\/a\/b\/c\?page=1&name=%E9%BB%84%E8%8A%AA$/);
+    await get('ycgl/herbs/apiList', { page: 1, pageSize: 20, name: '黄芪' });
+    await post('app/main/apiSave', { userId: 3, introduction: 'x&y' });
+    expect(calls[0]!.url).toMatch(/\/api\/ycgl\/herbs\/apiList\?page=1&pageSize=20&name=%E9%BB%84%E8%8A%AA$/);
     expect(calls[1]!.init.method).toBe('POST');
-    expect(calls[1]!.init.body).toBe('id=3&memo=x%26y');
+    expect(calls[1]!.init.body).toBe('userId=3&introduction=x%26y');
   });
 });
 
 describe('outcomes', () => {
   it('hands every HTTP 200 envelope to the caller, whatever its code', async () => {
     fakeFetch({ body: '{"code":1003,"msg":"无权操作","data":null}' });
-    await expect(get('x')).resolves.toMatchObject({ code: 1003 });
+    await expect(get('app/main/getVersion')).resolves.toMatchObject({ code: 1003 });
     expect(toasts).toEqual([]);
   });
 
@@ -65,7 +65,7 @@ describe('outcomes', () => {
     [502, 'Bad Gateway', '服务端失败'],
   ])('HTTP %i with body %s toasts "%s" and fails with the body', async (status, body, text) => {
     fakeFetch({ status, body });
-    const err = await get('x').catch((e: unknown) => e);
+    const err = await get('app/main/getVersion').catch((e: unknown) => e);
     expect(err).toBeInstanceOf(RequestFailure);
     expect((err as RequestFailure).status).toBe(status);
     expect(toasts).toEqual([text]);
@@ -73,7 +73,7 @@ describe('outcomes', () => {
 
   it('a transport failure toasts "请求失败" and fails without a value', async () => {
     fakeFetch(new TypeError('network down'));
-    const err = (await get('x').catch((e: unknown) => e)) as RequestFailure;
+    const err = (await get('app/main/getVersion').catch((e: unknown) => e)) as RequestFailure;
     expect(err.body).toBeUndefined();
     expect(toasts).toEqual(['请求失败']);
   });
@@ -84,7 +84,7 @@ describe('expired login', () => {
     setStorage('token', 'abc');
     setStorage('userId', 7);
     fakeFetch({ body: '' });
-    expect(await settle(get('x'))).toBe('pending');
+    expect(await settle(get('app/main/getVersion'))).toBe('pending');
     expect(expired).toBe(1);
   });
 
@@ -94,8 +94,26 @@ describe('expired login', () => {
   ])('an empty reply with %s is not an expired login', async (_n, stored) => {
     for (const [k, v] of Object.entries(stored)) setStorage(k, v as string);
     fakeFetch({ body: '' });
-    expect(await settle(get('x'))).toBe('pending');
+    expect(await settle(get('app/main/getVersion'))).toBe('pending');
     expect(expired).toBe(0);
     expect(getStorage('token')).toBe((stored as { token?: string }).token ?? '');
   });
 });
+
+// Never run: these lines are for the compiler (`npm run typecheck`). Each
+// must fail to compile, or the directive itself fails.
+export async function callsThatDoNotCompile(): Promise<void> {
+  // @ts-expect-error a path the table does not have
+  await get('app/main/apiNoSuchThing');
+  // @ts-expect-error a POST path sent as a GET
+  await get('app/main/apiSave', { userId: 1 });
+  // @ts-expect-error a required parameter left out
+  await get('app/message/apiList', { fromUser: 1, page: 1, pageSize: 20 });
+  // @ts-expect-error a parameter the row does not name
+  await post('app/push/apiUpdate', { pushId: 1, userId: 2, read: true });
+  // @ts-expect-error the reply's data is the row's, not what the caller wishes
+  const version: string = (await get('app/main/getVersion')).data.bbxx;
+  // @ts-expect-error the Dictionary is not an envelope
+  await get('resources/dict.json');
+  void version;
+}

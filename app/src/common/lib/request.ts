@@ -1,4 +1,15 @@
-import type { DataOf, EndpointPath, Envelope, ParamsOf } from '@sorvane/contract';
+import {
+  ANON_TOKEN,
+  ANON_USER,
+  type DataOf,
+  type EndpointPath,
+  type Envelope,
+  type EnvelopePath,
+  type ParamsOf,
+  type PathOfMethod,
+  type RawOf,
+  type RawPath,
+} from '@sorvane/contract';
 import { NETWORK_TIMEOUT_MS, settings } from '../../settings';
 import { storedToken, storedUserId } from '../session';
 
@@ -8,7 +19,15 @@ import { storedToken, storedUserId } from '../session';
  * transport and HTTP failures, and hands the envelope to the caller, who
  * decides by `code`.
  */
-export type Params = Record<string, string | number | boolean | null | undefined>;
+type Params = Record<string, string | number | boolean | null | undefined>;
+
+/** A path's parameters: optional when it has none or all of them are optional. */
+type ParamArgs<P extends EndpointPath> =
+  ParamsOf<P> extends Record<string, never>
+    ? [params?: ParamsOf<P>]
+    : Partial<ParamsOf<P>> extends ParamsOf<P>
+      ? [params?: ParamsOf<P>]
+      : [params: ParamsOf<P>];
 
 /** A reply with an HTTP status other than 200 (`body` set) or a transport failure (`body` undefined). */
 export class RequestFailure extends Error {
@@ -34,9 +53,6 @@ let hooks: RequestHooks = {
 export function configureRequest(h: RequestHooks): void {
   hooks = h;
 }
-
-export const ANON_TOKEN = 'token';
-export const ANON_USER = 'appuser';
 
 function loginHeaders(): { token: string; userId: string } {
   return { token: storedToken() || ANON_TOKEN, userId: storedUserId() || ANON_USER };
@@ -77,9 +93,9 @@ function parse(text: string): unknown {
 /** Never settles: the expired-login path notifies no caller. */
 const never = <T>() => new Promise<T>(() => undefined);
 
-async function send<T>(method: 'GET' | 'POST', path: string, params?: Params): Promise<Envelope<T>> {
+async function send<T>(method: 'GET' | 'POST', path: string, params?: object): Promise<T> {
   const headers = loginHeaders();
-  const form = encode(params);
+  const form = encode(params as Params | undefined);
   let res: Response;
   let text: string;
   try {
@@ -107,19 +123,22 @@ async function send<T>(method: 'GET' | 'POST', path: string, params?: Params): P
   }
   // an empty anonymous reply reaches the caller as no envelope at all
   if (body === undefined) return never();
-  return body as Envelope<T>;
+  return body as T;
 }
 
-export function get<P extends EndpointPath>(path: P, params?: ParamsOf<P> & Params): Promise<Envelope<DataOf<P>>>;
-export function get<T = unknown>(path: string, params?: Params): Promise<Envelope<T>>;
-export function get(path: string, params?: Params) {
+/** GET of a path of the endpoint table; the envelope's `data` is typed by its row. */
+export function get<P extends EnvelopePath & PathOfMethod<'GET'>>(path: P, ...[params]: ParamArgs<P>): Promise<Envelope<DataOf<P>>> {
   return send('GET', path, params);
 }
 
-export function post<P extends EndpointPath>(path: P, params?: ParamsOf<P> & Params): Promise<Envelope<DataOf<P>>>;
-export function post<T = unknown>(path: string, params?: Params): Promise<Envelope<T>>;
-export function post(path: string, params?: Params) {
+/** POST of a path of the endpoint table, its parameters form-encoded. */
+export function post<P extends EnvelopePath & PathOfMethod<'POST'>>(path: P, ...[params]: ParamArgs<P>): Promise<Envelope<DataOf<P>>> {
   return send('POST', path, params);
+}
+
+/** GET of a path that answers a body of its own rather than the envelope (the Dictionary). */
+export function getRaw<P extends RawPath & PathOfMethod<'GET'>>(path: P, ...[params]: ParamArgs<P>): Promise<RawOf<P>> {
+  return send('GET', path, params);
 }
 
 export interface UploadResult {
@@ -130,15 +149,19 @@ export interface UploadResult {
 
 /**
  * Multipart upload of local files to the server upload. It carries the login
- * headers too, so the server can check that the `userId` in the path is the
+ * headers too, so the server can check that the `userId` in the query is the
  * caller's. A failed upload yields nothing (null).
  */
-export async function uploadFile(path: string, files: { name: string; file: Blob; fileName?: string }[]): Promise<UploadResult | null> {
+export async function uploadFile<P extends RawPath & PathOfMethod<'POST'>>(
+  path: P,
+  params: ParamsOf<P>,
+  files: { name: string; file: Blob; fileName?: string }[],
+): Promise<UploadResult | null> {
   const headers = loginHeaders();
   const body = new FormData();
   for (const f of files) body.append(f.name, f.file, f.fileName ?? 'file');
   try {
-    const res = await fetch(settings.baseUrl + path, {
+    const res = await fetch(address(path, encode(params as Params)), {
       method: 'POST',
       headers: { token: headers.token, userId: headers.userId },
       body,

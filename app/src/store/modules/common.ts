@@ -24,7 +24,7 @@ export const useCommonStore = defineStore('common', () => {
         return { name: f.name, file: blob, fileName: `file.${extensionOf(f.uri) || 'jpg'}` };
       }),
     );
-    const res = await uploadFile(`app/cdn/upload?userId=${encodeURIComponent(storedUserId())}`, parts);
+    const res = await uploadFile('app/cdn/upload', { userId: storedUserId() }, parts);
     if (!res) throw new Error('上传失败');
     try {
       return JSON.parse(res.data) as CdnUploadReply;

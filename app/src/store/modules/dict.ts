@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
 import { shallowRef } from 'vue';
 import type { Dictionary } from '@sorvane/contract';
-import { get } from '../../common/lib/request';
+import { getRaw } from '../../common/lib/request';
 
 /** The Dictionary of code tables, loaded once per run of the app. */
 export const useDictStore = defineStore('dict', () => {
@@ -15,10 +15,9 @@ export const useDictStore = defineStore('dict', () => {
   /** GET resources/dict.json; screens that load together share one request. */
   function getDictData(): Promise<Dictionary | null> {
     if (inFlight) return inFlight;
-    inFlight = get<Dictionary>('resources/dict.json')
-      .then((body) => {
-        // the Dictionary is the body itself, not an envelope
-        const dict = body as unknown as Dictionary;
+    // the Dictionary is the body itself, not an envelope
+    inFlight = getRaw('resources/dict.json')
+      .then((dict) => {
         SET_DICTDATA(dict);
         return dict;
       })

@@ -1,18 +1,12 @@
 import { defineStore } from 'pinia';
 import { shallowRef } from 'vue';
-import type { UserRecord } from '@sorvane/contract';
+import type { FollowRecord, UserRecord } from '@sorvane/contract';
 import { get } from '../../common/lib/request';
 import { setStorage } from '../../platform/storage';
 import { storedUserId } from '../../common/session';
 
-/** A followed user, as `app/noticer/apiNoticList` lists it. */
-export interface WatchRecord {
-  noticer: number | string;
-  userName?: string;
-  photo?: string;
-  operTime?: string | number;
-  [k: string]: unknown;
-}
+/** A followed user, as `app/noticer/apiNoticList` lists it; only `noticer` is relied on. */
+export type WatchRecord = Pick<FollowRecord, 'noticer'> & Partial<FollowRecord>;
 
 export const useUserStore = defineStore('user', () => {
   const watchList = shallowRef<WatchRecord[]>([]);
@@ -27,17 +21,16 @@ export const useUserStore = defineStore('user', () => {
 
   /** The user's record; on success it is also the stored `userInfo`. */
   async function getUserInfo(userId: string | number = storedUserId()): Promise<UserRecord | null> {
-    const res = await get<{ user: UserRecord }>(`app/main/apiUserInfo?userId=${encodeURIComponent(String(userId))}`);
-    if (res.code !== 0) return null;
-    setStorage('userInfo', JSON.stringify(res.data.user));
-    return res.data.user;
+    const res = await get('app/main/apiUserInfo', { userId });
+    // asked by id, the reply is the whole record (only a lookup by number answers a card)
+    if (res.code !== 0 || !('mobile' in res.data.user)) return null;
+    const user = res.data.user;
+    setStorage('userInfo', JSON.stringify(user));
+    return user;
   }
 
   async function getWatchList(userId: string | number = storedUserId()): Promise<WatchRecord[] | null> {
-    const res = await get<{ list: WatchRecord[] }>(`app/noticer/apiNoticList?userId=${encodeURIComponent(String(userId))}`, {
-      page: 1,
-      pageSize: 9999,
-    });
+    const res = await get('app/noticer/apiNoticList', { userId, page: 1, pageSize: 9999 });
     if (res.code !== 0) return null;
     set_watchList(res.data.list);
     return res.data.list;

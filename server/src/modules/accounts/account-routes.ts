@@ -7,6 +7,7 @@ import type { Config } from '../../config';
 import type { SmsProvider } from '../../sms';
 import { ok, Refusal } from '../../http/envelope';
 import { issueToken, requireSelf } from '../../http/auth';
+import { route } from '../../http/route';
 import { Id, Mobile, Params, Text } from '../../http/schemas';
 import { checkCode, consumeCode, markFailed, markSent, reserveCode } from './vcodes';
 import { findOrCreateUserId } from './login';
@@ -23,7 +24,7 @@ export interface AccountDeps {
 
 /** SMS codes, login by code, and the profile save. */
 export const accountRoutes: FastifyPluginAsyncTypebox<AccountDeps> = async (app, { db, config, sms }) => {
-  app.post('/app/main/apiSendVCode', { schema: { body: Params({ number: Mobile }) } }, async (req) => {
+  route(app, 'app/main/apiSendVCode', { body: Params({ number: Mobile }) }, async (req) => {
     const { number } = req.body;
     const { id, code } = await reserveCode(db, number, req.ip, config.sms);
     try {
@@ -36,7 +37,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountDeps> = async (app,
     return ok({});
   });
 
-  app.post('/app/main/apiAppLogin', { schema: { body: Params({ mobile: Mobile, vCode: VCode }) } }, async (req) => {
+  route(app, 'app/main/apiAppLogin', { body: Params({ mobile: Mobile, vCode: VCode }) }, async (req) => {
     const { mobile, vCode } = req.body;
     const codeId = await checkCode(db, mobile, vCode);
     if (!(await consumeCode(db, codeId))) throw new Refusal(Code.BAD_VCODE, '验证码已失效，请重新获取验证码');
@@ -45,30 +46,29 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountDeps> = async (app,
     return ok<LoginData>({ userId, token });
   });
 
-  app.post(
-    '/app/main/apiSave',
+  route(
+    app,
+    'app/main/apiSave',
     {
-      schema: {
-        body: Params({
-          userId: Id(),
-          mobile: Type.Optional(Mobile),
-          vCode: Type.Optional(VCode),
-          oldVCode: Type.Optional(VCode),
-          // generous bounds here; the field rules with their own texts are in profile.ts
-          userName: Type.Optional(Text(200)),
-          advantage: Type.Optional(Text(200)),
-          introduction: Type.Optional(Text(1000)),
-          contact: Type.Optional(Text(200)),
-          tel: Type.Optional(Text(50)),
-          address: Type.Optional(Text(300)),
-          tjrId: Type.Optional(Id()),
-          photo: Type.Optional(Text(300)),
-          addr: Type.Optional(Text(300)),
-          lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
-          lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
-          major: Type.Optional(Text(2000)),
-        }),
-      },
+      body: Params({
+        userId: Id(),
+        mobile: Type.Optional(Mobile),
+        vCode: Type.Optional(VCode),
+        oldVCode: Type.Optional(VCode),
+        // generous bounds here; the field rules with their own texts are in profile.ts
+        userName: Type.Optional(Text(200)),
+        advantage: Type.Optional(Text(200)),
+        introduction: Type.Optional(Text(1000)),
+        contact: Type.Optional(Text(200)),
+        tel: Type.Optional(Text(50)),
+        address: Type.Optional(Text(300)),
+        tjrId: Type.Optional(Id()),
+        photo: Type.Optional(Text(300)),
+        addr: Type.Optional(Text(300)),
+        lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+        lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+        major: Type.Optional(Text(2000)),
+      }),
     },
     async (req) => {
       const { userId, ...input } = req.body;

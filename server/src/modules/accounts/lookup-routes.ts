@@ -4,17 +4,19 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema';
 import { ok, refuse } from '../../http/envelope';
 import { requireCaller } from '../../http/auth';
+import { route } from '../../http/route';
 import { Id, Mobile, Params } from '../../http/schemas';
 import { findUserById, findUserByMobile } from './users';
 import { getLatestVersion } from './version';
 import { userCard, userForViewer } from './visibility';
 
 export const userLookupRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB> }> = async (app, { db }) => {
-  app.get('/app/main/getVersion', async () => ok({ bbxx: await getLatestVersion(db) }));
+  route(app, 'app/main/getVersion', {}, async () => ok({ bbxx: await getLatestVersion(db) }));
 
-  app.get(
-    '/app/main/apiUserInfo',
-    { schema: { querystring: Params({ userId: Type.Optional(Id()), mobile: Type.Optional(Mobile) }) } },
+  route(
+    app,
+    'app/main/apiUserInfo',
+    { querystring: Params({ userId: Type.Optional(Id()), mobile: Type.Optional(Mobile) }) },
     async (req) => {
       const { userId, mobile } = req.query;
       if (userId !== undefined) {

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
-import { Code, MAJOR_HERBS_MAX, PROFILE_TEXT_LIMITS, type BaseInfo, type HerbRef, type ProfileSaveParams } from '@sorvane/contract';
+import { Code, MAJOR_HERBS_MAX, PROFILE_TEXT_LIMITS, parseJson, type BaseInfo, type HerbRef, type ProfileSaveParams } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
 import { Refusal, refuse } from '../../http/envelope';
-import { herbsByIds } from '../herbs/queries';
+import { herbsByIds } from '../herbs';
 import type { UserRow } from './tables';
 import { checkCode, consumeCode } from './vcodes';
 
@@ -157,13 +157,8 @@ async function applyPatch(trx: Kysely<DB>, userId: number, patch: Patch, now: nu
 }
 
 function parseBaseInfo(text: string | null): BaseInfo {
-  if (!text) return {};
-  try {
-    const v = JSON.parse(text) as unknown;
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as BaseInfo) : {};
-  } catch {
-    return {};
-  }
+  const v = parseJson<unknown>(text, {});
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as BaseInfo) : {};
 }
 
 /** Validates and saves the caller's own profile; nothing is written when any part is refused. */

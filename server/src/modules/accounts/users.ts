@@ -1,17 +1,8 @@
 import type { Kysely } from 'kysely';
-import type { BaseInfo, HerbRef, UserRecord, HadRz, AuditStatus, RzType } from '@sorvane/contract';
+import { parseJson, type BaseInfo, type HerbRef, type UserRecord, type HadRz, type AuditStatus, type RzType } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
 import type { UserRow } from './tables';
 import { maskMobile } from './visibility';
-
-function parseJson<T>(text: string | null, fallback: T): T {
-  if (!text) return fallback;
-  try {
-    return JSON.parse(text) as T;
-  } catch {
-    return fallback;
-  }
-}
 
 export function toUserRecord(row: UserRow, tjrName = ''): UserRecord {
   return {
@@ -54,6 +45,11 @@ export async function findUserByMobile(db: Kysely<DB>, mobile: string): Promise<
   return withReferrer(db, await db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst());
 }
 
+export async function userExists(db: Kysely<DB>, id: number): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+/** What a listing's detail shows of its seller; the caller decides what a viewer may see. */
 export async function createUser(db: Kysely<DB>, mobile: string, now = Date.now()): Promise<number> {
   const row = await db
     .insertInto('users')

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { ChatHistoryRecord, ChatKind, ConversationEntry, ListData } from '@sorvane/contract';
+import type { ChatHistoryRecord, ChatKind, ConversationEntry, ListData, PageParams } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
 import { displayTime } from '../../http/time';
 import { pageWindow } from '../../http/paging';
@@ -30,7 +30,7 @@ export async function pairHistory(
   db: Kysely<DB>,
   a: number,
   b: number,
-  paging: { page: number; pageSize: number },
+  paging: PageParams,
 ): Promise<ListData<ChatHistoryRecord>> {
   const { limit, offset } = pageWindow(paging);
   const conv = await db

@@ -4,14 +4,16 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema';
 import { ok, refuse } from '../../http/envelope';
 import { requireCaller, requireSelf } from '../../http/auth';
+import { route } from '../../http/route';
 import { Id, Paging, Params } from '../../http/schemas';
 import { conversations, pairHistory, unreadCount } from './queries';
 
 /** Chat history and conversations; the messages themselves arrive over the chat server. */
 export const chatHistoryRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB> }> = async (app, { db }) => {
-  app.get(
-    '/app/message/apiList',
-    { schema: { querystring: Params({ fromUser: Id(), toUser: Id(), ...Paging }) } },
+  route(
+    app,
+    'app/message/apiList',
+    { querystring: Params({ fromUser: Id(), toUser: Id(), ...Paging }) },
     async (req) => {
       const me = requireCaller(req);
       const { fromUser, toUser, page, pageSize } = req.query;
@@ -21,12 +23,12 @@ export const chatHistoryRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB> }> = 
     },
   );
 
-  app.get('/app/message/apiUserList', { schema: { querystring: Params({ userId: Type.Optional(Id()) }) } }, async (req) => {
+  route(app, 'app/message/apiUserList', { querystring: Params({ userId: Type.Optional(Id()) }) }, async (req) => {
     const me = requireSelf(req, req.query.userId);
     return ok({ msgMap: await conversations(db, me) });
   });
 
-  app.get('/app/message/apiUnReadCount', { schema: { querystring: Params({ userId: Type.Optional(Id()) }) } }, async (req) => {
+  route(app, 'app/message/apiUnReadCount', { querystring: Params({ userId: Type.Optional(Id()) }) }, async (req) => {
     const me = requireSelf(req, req.query.userId);
     return ok({ unReadCount: await unreadCount(db, me) });
   });

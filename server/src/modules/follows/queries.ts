@@ -3,12 +3,13 @@ import type { FollowRecord, ListData } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
 import { refuse } from '../../http/envelope';
 import { displayTime } from '../../http/time';
+import { pageWithTotal, type PageWindow } from '../../http/paging';
+import { userExists } from '../accounts';
 
 /** Following is harmless to repeat: a second follow changes nothing. */
 export async function follow(db: Kysely<DB>, userId: number, noticer: number, now = Date.now()): Promise<void> {
   if (noticer === userId) throw refuse.invalid('不能关注自己');
-  const target = await db.selectFrom('users').select('id').where('id', '=', noticer).executeTakeFirst();
-  if (!target) throw refuse.notFound('用户不存在');
+  if (!(await userExists(db, noticer))) throw refuse.notFound('用户不存在');
   await db
     .insertInto('follows')
     .values({ userId, noticer, operTime: now })
@@ -21,8 +22,8 @@ export async function unfollow(db: Kysely<DB>, userId: number, noticer: number):
 }
 
 /** The users one follows, the latest follow first. */
-export async function followsOf(db: Kysely<DB>, userId: number, w: { limit: number; offset: number }): Promise<ListData<FollowRecord>> {
-  const [rows, total] = await Promise.all([
+export async function followsOf(db: Kysely<DB>, userId: number, w: PageWindow): Promise<ListData<FollowRecord>> {
+  return pageWithTotal(
     db
       .selectFrom('follows')
       .innerJoin('users', 'users.id', 'follows.noticer')
@@ -34,9 +35,6 @@ export async function followsOf(db: Kysely<DB>, userId: number, w: { limit: numb
       .offset(w.offset)
       .execute(),
     db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where('userId', '=', userId).executeTakeFirstOrThrow(),
-  ]);
-  return {
-    list: rows.map((r) => ({ id: r.id, noticer: r.noticer, userName: r.username, photo: r.photo, operTime: displayTime(r.operTime) })),
-    total: Number(total.n),
-  };
+    (r) => ({ id: r.id, noticer: r.noticer, userName: r.username, photo: r.photo, operTime: displayTime(r.operTime) }),
+  );
 }

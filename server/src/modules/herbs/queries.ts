@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
-import type { HerbRecord, HerbRef } from '@sorvane/contract';
+import type { HerbRecord, HerbRef, ListData } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
+import { pageWithTotal, type PageWindow } from '../../http/paging';
 
 /** The herbs with these ids, in the order asked; unknown ids are left out. */
 export async function herbsByIds(db: Kysely<DB>, ids: number[]): Promise<HerbRef[]> {
@@ -17,6 +18,15 @@ export function likeEscape(text: string): string {
 
 const HERB_COLUMNS = ['id', 'name', 'img', 'pinyin', 'initials'] as const;
 
+export async function herbExists(db: Kysely<DB>, id: number): Promise<boolean> {
+  return (await db.selectFrom('herbs').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+/** One herb of the catalogue; it must exist (a listing's herb does). */
+export async function herbById(db: Kysely<DB>, id: number): Promise<HerbRecord> {
+  return db.selectFrom('herbs').select(HERB_COLUMNS).where('id', '=', id).executeTakeFirstOrThrow();
+}
+
 /**
  * The catalogue, or the herbs whose name, full pinyin or initials match the
  * search text, best matches first: an exact name or reading, then one that
@@ -26,15 +36,14 @@ const HERB_COLUMNS = ['id', 'name', 'img', 'pinyin', 'initials'] as const;
 export async function listHerbs(
   db: Kysely<DB>,
   search: string,
-  window: { limit: number; offset: number },
-): Promise<{ list: HerbRecord[]; total: number }> {
+  window: PageWindow,
+): Promise<ListData<HerbRecord>> {
   const q = search.replace(/\s+/g, '').toLowerCase();
   if (!q) {
-    const [list, total] = await Promise.all([
+    return pageWithTotal(
       db.selectFrom('herbs').select(HERB_COLUMNS).orderBy('sort').orderBy('id').limit(window.limit).offset(window.offset).execute(),
       db.selectFrom('herbs').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return { list, total: Number(total.n) };
+    );
   }
   const e = likeEscape(q);
   const name = sql.ref('name');
@@ -45,7 +54,7 @@ export async function listHerbs(
     when ${name} like ${`${e}%`} escape '\\' or ${readings} like ${`%|${e}%`} escape '\\' then 1
     else 2 end`;
   const matches = sql<boolean>`(${name} like ${`%${e}%`} escape '\\' or ${readings} like ${`%${e}%`} escape '\\')`;
-  const [list, total] = await Promise.all([
+  return pageWithTotal(
     db
       .selectFrom('herbs')
       .select(HERB_COLUMNS)
@@ -57,6 +66,5 @@ export async function listHerbs(
       .offset(window.offset)
       .execute(),
     db.selectFrom('herbs').select((eb) => eb.fn.countAll<number>().as('n')).where(matches).executeTakeFirstOrThrow(),
-  ]);
-  return { list, total: Number(total.n) };
+  );
 }

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
-import { NOTICE_READ, NOTICE_UNREAD, TIP_NOTICE_KINDS, type ListData, type NoticeRecord } from '@sorvane/contract';
+import { NOTICE_READ, NOTICE_UNREAD, TIP_NOTICE_KINDS, type ListData, type NoticeRecord, type PageParams } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
 import { displayTime } from '../../http/time';
-import { pageWindow } from '../../http/paging';
+import { pageWindow, pageWithTotal } from '../../http/paging';
 import type { NoticeRow } from './tables';
 
 function toRecord(r: NoticeRow): NoticeRecord {
@@ -35,22 +35,24 @@ export async function createNotices(db: Kysely<DB>, notices: NewNoticeInput[], n
 }
 
 /** A user's notices, newest first. */
-export async function listNotices(db: Kysely<DB>, userId: number, paging: { page: number; pageSize: number }): Promise<ListData<NoticeRecord>> {
+export async function listNotices(db: Kysely<DB>, userId: number, paging: PageParams): Promise<ListData<NoticeRecord>> {
   const { limit, offset } = pageWindow(paging);
-  const rows = await db
-    .selectFrom('notices')
-    .selectAll()
-    .where('userId', '=', userId)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
-  const { total } = await db
-    .selectFrom('notices')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('userId', '=', userId)
-    .executeTakeFirstOrThrow();
-  return { list: rows.map(toRecord), total: Number(total) };
+  return pageWithTotal(
+    db
+      .selectFrom('notices')
+      .selectAll()
+      .where('userId', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    db
+      .selectFrom('notices')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('userId', '=', userId)
+      .executeTakeFirstOrThrow(),
+    toRecord,
+  );
 }
 
 const TIPS_AT_MOST = 20;
@@ -62,9 +64,11 @@ export async function dueTips(db: Kysely<DB>, userId: number): Promise<ListData<
     .where('userId', '=', userId)
     .where('msgStatus', '=', NOTICE_UNREAD)
     .where('msgType', 'in', [...TIP_NOTICE_KINDS]);
-  const rows = await base.selectAll().orderBy('id', 'asc').limit(TIPS_AT_MOST).execute();
-  const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-  return { list: rows.map(toRecord), total: Number(total) };
+  return pageWithTotal(
+    base.selectAll().orderBy('id', 'asc').limit(TIPS_AT_MOST).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    toRecord,
+  );
 }
 
 /** Marks one of the user's notices read; false when the user has no such notice. */

@@ -4,23 +4,24 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema';
 import { ok, refuse } from '../../http/envelope';
 import { requireSelf } from '../../http/auth';
+import { route } from '../../http/route';
 import { Id, Paging, Params } from '../../http/schemas';
 import { dueTips, listNotices, markNoticeRead } from './queries';
 
 /** A user's notifications: the list, the popup's due notices, marking one read. */
 export const noticeRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB> }> = async (app, { db }) => {
-  app.get('/app/push/apiUserTip', { schema: { querystring: Params({ userId: Type.Optional(Id()) }) } }, async (req) => {
+  route(app, 'app/push/apiUserTip', { querystring: Params({ userId: Type.Optional(Id()) }) }, async (req) => {
     const me = requireSelf(req, req.query.userId);
     return ok(await dueTips(db, me));
   });
 
-  app.get('/app/push/apiList', { schema: { querystring: Params({ userId: Type.Optional(Id()), ...Paging }) } }, async (req) => {
+  route(app, 'app/push/apiList', { querystring: Params({ userId: Type.Optional(Id()), ...Paging }) }, async (req) => {
     const me = requireSelf(req, req.query.userId);
     const { page, pageSize } = req.query;
     return ok(await listNotices(db, me, { page, pageSize }));
   });
 
-  app.post('/app/push/apiUpdate', { schema: { body: Params({ pushId: Id(), userId: Type.Optional(Id()) }) } }, async (req) => {
+  route(app, 'app/push/apiUpdate', { body: Params({ pushId: Id(), userId: Type.Optional(Id()) }) }, async (req) => {
     const me = requireSelf(req, req.body.userId);
     // someone else's notice reads as missing, so ids cannot be probed
     if (!(await markNoticeRead(db, me, req.body.pushId))) throw refuse.notFound('通知不存在');

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { PROMOTION_RUNNING, PROMOTION_STOPPED, type ListData, type PromotionRecord } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
 import { refuse } from '../../http/envelope';
+import { pageWithTotal, type PageWindow } from '../../http/paging';
 
 /** Stops the running promotions of a listing that leaves the market. */
 export async function stopPromotionsOf(db: Kysely<DB>, gyxxId: number, now = Date.now()): Promise<number> {
@@ -19,7 +20,7 @@ export async function promotionsOf(
   db: Kysely<DB>,
   userId: number,
   gyxxId: number | undefined,
-  w: { limit: number; offset: number },
+  w: PageWindow,
 ): Promise<ListData<PromotionRecord>> {
   let q = db
     .selectFrom('promotions')
@@ -41,20 +42,19 @@ export async function promotionsOf(
     q = q.where('promotions.gyxxId', '=', gyxxId);
     c = c.where('gyxxId', '=', gyxxId);
   }
-  const [rows, total] = await Promise.all([
+  return pageWithTotal(
     q.orderBy('promotions.id', 'desc').limit(w.limit).offset(w.offset).execute(),
     c.executeTakeFirstOrThrow(),
-  ]);
-  const list = rows.map(({ createTime: _c, updateTime: _u, ...r }) => ({
-    ...r,
-    // a promotion whose listing was deleted keeps showing, with the listing's fields empty
-    herbsName: r.herbsName ?? '',
-    gyxxImg: r.gyxxImg ?? '',
-    sendUnit: r.sendUnit ?? '',
-    specs: r.specs ?? '',
-    origin: r.origin ?? '',
-  }));
-  return { list, total: Number(total.n) };
+    ({ createTime: _c, updateTime: _u, ...r }) => ({
+      ...r,
+      // a promotion whose listing was deleted keeps showing, with the listing's fields empty
+      herbsName: r.herbsName ?? '',
+      gyxxImg: r.gyxxImg ?? '',
+      sendUnit: r.sendUnit ?? '',
+      specs: r.specs ?? '',
+      origin: r.origin ?? '',
+    }),
+  );
 }
 
 /** Deletes one of the owner's promotions. */

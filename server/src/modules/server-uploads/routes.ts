@@ -9,10 +9,11 @@ import type { UploadQuota } from '../../config';
 import type { DB } from '../../db/schema';
 import { Refusal } from '../../http/envelope';
 import { requireSelf } from '../../http/auth';
+import { rawRoute } from '../../http/route';
 import { Id, Params } from '../../http/schemas';
 import { publish, receiveToTemp } from '../../oss/receive';
 import { FormError, readForm, streamMultipart } from '../../oss/form';
-import { releaseUpload, reserveUpload, settleUpload, UPLOAD_LIMITED_MSG, type UploadHold } from '../upload-policy/quota';
+import { releaseUpload, reserveUpload, settleUpload, UPLOAD_LIMITED_MSG, type UploadHold } from '../upload-policy';
 import { HeadCapture, pictureKind } from './sniff';
 
 /** A picture of the server upload (certificates, licences): photos from a phone fit well within this. */
@@ -51,9 +52,10 @@ export const serverUploadRoutes: FastifyPluginAsyncTypebox<CdnOptions> = async (
   fs.mkdirSync(tmpDir, { recursive: true });
   streamMultipart(app);
 
-  app.post(
-    '/app/cdn/upload',
-    { schema: { querystring: Params({ userId: Type.Optional(Id()) }) } },
+  rawRoute(
+    app,
+    'app/cdn/upload',
+    { querystring: Params({ userId: Type.Optional(Id()) }) },
     async (req, reply) => {
       reply.type('application/json; charset=utf-8');
       let userId: number;

@@ -1,6 +1,7 @@
 import fastJson from 'fast-json-stringify';
+import type { ReplyOf } from '@sorvane/contract';
 import { readJob } from '../../db/readers';
-import { ok } from '../../http/envelope';
+import { jsonText, ok, type JsonText } from '../../http/envelope';
 import { Envelope, ListOf } from '../../http/schemas';
 import { nearbyList } from './nearby';
 import { publicList, userList, type PublicFilter, type Window } from './queries';
@@ -19,12 +20,12 @@ const listReply = fastJson(Envelope(ListOf(SupplyListRowSchema)));
  * The supply lists are the busiest replies: each page is read and written
  * out as the reply's text where the reads run (see ReadJob).
  */
-export const supplyListJob = readJob('supplies.list', async (db, a: SupplyListArgs): Promise<string> => {
+export const supplyListJob = readJob('supplies.list', async (db, a: SupplyListArgs): Promise<JsonText<ReplyOf<'gygl/gyxx/apiList'>>> => {
   const data =
     a.kind === 'public'
       ? await publicList(db, a.filter, a.order, a.window)
       : a.kind === 'nearby'
         ? await nearbyList(db, a.filter, a.order, a.from, a.window)
         : await userList(db, a.userId, a.status, a.order, a.window);
-  return listReply(ok(data));
+  return jsonText(listReply, ok(data));
 });

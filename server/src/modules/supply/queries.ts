@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { SUPPLY_ON_SALE, type ListData, type SupplyListRow, type SupplyRecord } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
 import { queryTemplate } from '../../db/queryTemplate';
+import { pageWithTotal, type PageWindow } from '../../http/paging';
 import { countKey, pageTotal, totalColumn } from './counts';
 import { LIST_COLUMNS, ORDERS, SUPPLY_COLUMNS, toListRow, toSupplyRecord, type ListReplyRow, type OrderText, type SupplyReplyRow } from './record';
 
@@ -10,10 +11,7 @@ export interface PublicFilter {
   isGood?: number;
 }
 
-export interface Window {
-  limit: number;
-  offset: number;
-}
+export type Window = PageWindow;
 
 /**
  * The parts of the list queries that never change, built once per database:
@@ -93,8 +91,7 @@ export async function userList(
     q = q.where('supplies.status', '=', status);
     c = c.where('status', '=', status);
   }
-  const [rows, total] = await Promise.all([q.limit(w.limit).offset(w.offset).execute(), c.executeTakeFirstOrThrow()]);
-  return { list: (rows as ListReplyRow[]).map(toListRow), total: Number(total.n) };
+  return pageWithTotal(q.limit(w.limit).offset(w.offset).execute() as Promise<ListReplyRow[]>, c.executeTakeFirstOrThrow(), toListRow);
 }
 
 export async function supplyById(db: Kysely<DB>, id: number): Promise<SupplyRecord | null> {

@@ -2,21 +2,19 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
-import {
-  SUPPLY_FORM_FIELDS, SUPPLY_GOOD, SUPPLY_NOT_GOOD, SUPPLY_ON_SALE, SUPPLY_ORDERS, SUPPLY_REFUSED, SUPPLY_UNDER_REVIEW, type SupplyDetail,
-} from '@sorvane/contract';
+import { SUPPLY_FORM_FIELDS, SUPPLY_GOOD, SUPPLY_NOT_GOOD, SUPPLY_ON_SALE, SUPPLY_ORDERS, SUPPLY_REFUSED, SUPPLY_UNDER_REVIEW } from '@sorvane/contract';
 import type { DbHandle } from '../../db/dialect';
 import type { DB } from '../../db/schema';
 import { ok, refuse } from '../../http/envelope';
 import { requireSelf } from '../../http/auth';
 import { pageWindow } from '../../http/paging';
+import { route } from '../../http/route';
 import { Id, Paging, Params, Text } from '../../http/schemas';
 import { supplyById } from './queries';
+import { supplyDetailOf } from './detail';
 import { supplyListJob, type SupplyListArgs } from './jobs';
 import { DEFAULT_ORDER, type OrderText } from './record';
 import { deleteSupply, saveSupply, setSaleState } from './service';
-import { toUserRecord } from '../accounts/users';
-import { userForViewer } from '../accounts/visibility';
 
 // every form field arrives as text; the form check turns them into values with readable refusals
 const formFields = Object.fromEntries(
@@ -38,9 +36,10 @@ export const supplyRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB>; read: DbH
     return read(supplyListJob, args);
   };
 
-  app.post(
-    '/gygl/gyxx/apiAddOrUpdate',
-    { schema: { body: Params({ id: Type.Optional(Id()), userId: Id(), ...formFields }) } },
+  route(
+    app,
+    'gygl/gyxx/apiAddOrUpdate',
+    { body: Params({ id: Type.Optional(Id()), userId: Id(), ...formFields }) },
     async (req) => {
       const me = requireSelf(req, req.body.userId);
       const { id, userId: _u, ...input } = req.body;
@@ -48,51 +47,34 @@ export const supplyRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB>; read: DbH
     },
   );
 
-  app.get(
-    '/gygl/gyxx/apiDetail',
-    { schema: { querystring: Params({ gyxxId: Id() }) } },
+  route(
+    app,
+    'gygl/gyxx/apiDetail',
+    { querystring: Params({ gyxxId: Id() }) },
     async (req) => {
       const detail = await supplyById(db, req.query.gyxxId);
       const viewer = req.caller?.userId ?? null;
       // a listing under review, refused or off sale is its owner's business
       if (!detail || (detail.status !== SUPPLY_ON_SALE && detail.userId !== viewer)) throw refuse.notFound('供应信息不存在或已下架');
-      const [sellerRow, herb] = await Promise.all([
-        db.selectFrom('users').selectAll().where('id', '=', detail.userId).executeTakeFirstOrThrow(),
-        db.selectFrom('herbs').select(['id', 'name', 'img', 'pinyin', 'initials']).where('id', '=', detail.herbsId).executeTakeFirstOrThrow(),
-      ]);
-      const seller = userForViewer(toUserRecord(sellerRow), viewer);
-      const data: SupplyDetail = {
-        detail,
-        userInfo: {
-          userId: seller.userId,
-          userHead: seller.photo,
-          userName: seller.username,
-          contactName: seller.baseInfo?.contact ?? '',
-          contactNumber: seller.tel,
-          mobile: seller.mobile,
-        },
-        herbsInfo: herb,
-      };
-      return ok(data);
+      return ok(await supplyDetailOf(db, detail, viewer));
     },
   );
 
-  app.get(
-    '/gygl/gyxx/apiList',
+  route(
+    app,
+    'gygl/gyxx/apiList',
     {
-      schema: {
-        querystring: Params({
-          ...Paging,
-          userId: Type.Optional(Id()),
-          type: Type.Optional(Text(10)),
-          status: Type.Optional(Type.Integer({ minimum: SUPPLY_UNDER_REVIEW, maximum: SUPPLY_REFUSED })),
-          herbsId: Type.Optional(Id()),
-          isGood: Type.Optional(Type.Integer({ minimum: SUPPLY_NOT_GOOD, maximum: SUPPLY_GOOD })),
-          order: Type.Optional(Text(40)),
-          longitude: Type.Optional(Coordinate(180)),
-          latitude: Type.Optional(Coordinate(90)),
-        }),
-      },
+      querystring: Params({
+        ...Paging,
+        userId: Type.Optional(Id()),
+        type: Type.Optional(Text(10)),
+        status: Type.Optional(Type.Integer({ minimum: SUPPLY_UNDER_REVIEW, maximum: SUPPLY_REFUSED })),
+        herbsId: Type.Optional(Id()),
+        isGood: Type.Optional(Type.Integer({ minimum: SUPPLY_NOT_GOOD, maximum: SUPPLY_GOOD })),
+        order: Type.Optional(Text(40)),
+        longitude: Type.Optional(Coordinate(180)),
+        latitude: Type.Optional(Coordinate(90)),
+      }),
     },
     async (req, reply) => {
       const q = req.query;
@@ -114,9 +96,10 @@ export const supplyRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB>; read: DbH
     },
   );
 
-  app.post(
-    '/gygl/gyxx/apiUpOrDown',
-    { schema: { body: Params({ id: Id(), userId: Id(), status: Type.Optional(Type.Integer()) }) } },
+  route(
+    app,
+    'gygl/gyxx/apiUpOrDown',
+    { body: Params({ id: Id(), userId: Id(), status: Type.Optional(Type.Integer()) }) },
     async (req) => {
       const me = requireSelf(req, req.body.userId);
       if (req.body.status === undefined) throw refuse.invalid('上下架状态不正确');
@@ -125,9 +108,10 @@ export const supplyRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB>; read: DbH
     },
   );
 
-  app.post(
-    '/gygl/gyxx/apiDelete',
-    { schema: { body: Params({ gyxxId: Id(), userId: Id() }) } },
+  route(
+    app,
+    'gygl/gyxx/apiDelete',
+    { body: Params({ gyxxId: Id(), userId: Id() }) },
     async (req) => {
       const me = requireSelf(req, req.body.userId);
       await deleteSupply(db, me, req.body.gyxxId);

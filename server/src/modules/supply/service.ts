@@ -4,9 +4,10 @@ import {
 } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
 import { refuse } from '../../http/envelope';
-import { requirePublisher } from '../../http/publisher';
 import { dictionary } from '../../seed/dict';
-import { stopPromotionsOf } from '../promotions/queries';
+import { requirePublisher } from '../accounts';
+import { herbExists } from '../herbs';
+import { stopPromotionsOf } from '../promotions';
 import { adjustOnSale } from './counts';
 import { checkSupplyForm, type SupplyInput } from './form';
 import { latCellOf, priceAscOf } from './record';
@@ -66,8 +67,7 @@ async function move(trx: Transaction<DB>, row: Current, to: { status: number; au
 export async function saveSupply(db: Kysely<DB>, userId: number, id: number | undefined, input: SupplyInput, now = Date.now()): Promise<number> {
   const v = checkSupplyForm(input, dictionary);
   await requirePublisher(db, userId);
-  const herb = await db.selectFrom('herbs').select('id').where('id', '=', v.herbsId).executeTakeFirst();
-  if (!herb) throw refuse.invalid('药材不存在');
+  if (!(await herbExists(db, v.herbsId))) throw refuse.invalid('药材不存在');
   const values = { ...v, priceAsc: priceAscOf(v.price), latCell: latCellOf(v.lat), operTime: now };
   if (id === undefined) {
     const row = await db

@@ -6,6 +6,7 @@ import type { Config } from '../../config';
 import type { DB } from '../../db/schema';
 import { ok, refuse } from '../../http/envelope';
 import { requireCaller } from '../../http/auth';
+import { route } from '../../http/route';
 import { Params } from '../../http/schemas';
 import { issuePolicy } from './policies';
 import { takePolicy, UPLOAD_LIMITED_MSG } from './quota';
@@ -22,9 +23,10 @@ export interface OssRouteOptions {
  * bucket's form itself, so the secret that signs never leaves the server.
  */
 export const uploadPolicyRoutes: FastifyPluginAsyncTypebox<OssRouteOptions> = async (app, { db, config, secret }) => {
-  app.get(
-    '/app/oss/apiPolicy',
-    { schema: { querystring: Params({ folder: Type.Union(OSS_FOLDERS.map((f) => Type.Literal(f))) }) } },
+  route(
+    app,
+    'app/oss/apiPolicy',
+    { querystring: Params({ folder: Type.Union(OSS_FOLDERS.map((f) => Type.Literal(f))) }) },
     async (req) => {
       const userId = requireCaller(req);
       // with the cloud bucket, policies handed out are all the server can bound

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { HAD_RZ_NONE, REVIEW_APPROVED, REVIEW_NONE } from '@sorvane/contract';
-import type { DB } from '../db/schema';
-import { refuse } from './envelope';
+import type { DB } from '../../db/schema';
+import { refuse } from '../../http/envelope';
 
 /**
  * Only certified users publish: the app's publishing gate, held on the server

@@ -1,0 +1,61 @@
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchema,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+  RouteHandlerMethod,
+} from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { endpointMethods, type EnvelopePath, type RawOf, type RawPath, type ReplyOf } from '@sorvane/contract';
+import type { JsonText } from './envelope';
+import type { ExpiredLogin } from './auth';
+
+/** The `/api` plugin's instance, whose schemas are TypeBox's. */
+export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>;
+
+/** A request whose query, body and path parameters are typed by the route's schema. */
+export type ApiRequest<S extends FastifySchema> = FastifyRequest<RouteGenericInterface, RawServerDefault, RawRequestDefaultExpression, S, TypeBoxTypeProvider>;
+
+declare const answered: unique symbol;
+
+/** A reply already sent another way: the not-found answer. */
+export type Answered = FastifyReply & { readonly [answered]: true };
+
+/** Hands the request to the not-found answer, as for a path that does not exist. */
+export function notFound(reply: FastifyReply): Answered {
+  reply.callNotFound();
+  return reply as Answered;
+}
+
+/** What an envelope route's handler may answer: the envelope of its row's data, that envelope's text, or the expired login. */
+export type EnvelopeReply<P extends EnvelopePath> = ReplyOf<P> | JsonText<ReplyOf<P>> | ExpiredLogin;
+
+/** What a raw route's handler may answer: its row's body, that body's text, or the not-found answer. */
+export type RawReply<P extends RawPath> = RawOf<P> | JsonText<RawOf<P>> | Answered;
+
+type Handler<S extends FastifySchema, R> = (req: ApiRequest<S>, reply: FastifyReply) => Promise<R>;
+
+function register<S extends FastifySchema>(app: Api, path: EnvelopePath | RawPath, schema: S, handler: Handler<S, unknown>): void {
+  // the reply's type is held by route()/rawRoute(); Fastify's own reply typing would ask for a response schema
+  const h = handler as unknown as RouteHandlerMethod<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, RouteGenericInterface, unknown, S, TypeBoxTypeProvider>;
+  app.route<RouteGenericInterface, unknown, S>({ method: endpointMethods[path], url: `/${path}`, schema, handler: h });
+}
+
+/**
+ * Registers an endpoint of the table under the plugin's prefix, with the
+ * method its row names; the handler must answer the envelope of the row's
+ * `data` (`ok(...)`, or a read job's text of it). Refusals are thrown.
+ */
+export function route<P extends EnvelopePath, S extends FastifySchema>(app: Api, path: P, schema: S, handler: Handler<S, EnvelopeReply<P>>): void {
+  register(app, path, schema, handler);
+}
+
+/** The same for the few rows that answer a body of their own (`raw`): the Dictionary, the agreement pages, the server upload. */
+export function rawRoute<P extends RawPath, S extends FastifySchema>(app: Api, path: P, schema: S, handler: Handler<S, RawReply<P>>): void {
+  register(app, path, schema, handler);
+}

@@ -1,0 +1,7 @@
+/** The accounts family as other families, the operator's commands and the app see it. */
+export { accountRoutes, type AccountDeps } from './account-routes';
+export { userLookupRoutes } from './lookup-routes';
+export { requirePublisher } from './publisher';
+export { createUser, findUserById, findUserByMobile, userExists } from './users';
+export { userForViewer } from './visibility';
+export { getLatestVersion, setLatestVersion } from './version';

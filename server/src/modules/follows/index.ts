@@ -1,0 +1,2 @@
+/** Follows as other families see them. */
+export { followRoutes } from './routes';

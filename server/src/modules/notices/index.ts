@@ -1,0 +1,3 @@
+/** Notices as the families that raise them see them. */
+export { noticeRoutes } from './routes';
+export { createNotices, type NewNoticeInput } from './queries';

@@ -1,0 +1,3 @@
+/** Pictures stored by the server itself: the upload and the files it serves. */
+export { CDN_MAX_FILE_BYTES, CDN_MAX_FILES, serverUploadRoutes, type CdnOptions } from './routes';
+export { serverFiles } from './files';

@@ -1,0 +1,3 @@
+/** Supply listings as other families and the operator's commands see them. */
+export { supplyRoutes } from './routes';
+export { supplyReview } from './review';

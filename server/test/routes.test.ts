@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endpointMethods, type EndpointPath } from '@sorvane/contract';
+import { startHarness, type Harness } from './harness';
+import { jsonText, ok } from '../src/http/envelope';
+import { rawRoute, route, type Api } from '../src/http/route';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h.close());
+
+/** Rows the app already calls whose family is not served yet. */
+const NOT_SERVED_YET: EndpointPath[] = ['tggl/tg/apiHit'];
+
+describe('the endpoint table and the server', () => {
+  const rows = (Object.entries(endpointMethods) as [EndpointPath, 'GET' | 'POST'][]).filter(([p]) => !NOT_SERVED_YET.includes(p));
+
+  it.each(rows)('%s is served under /api with the method of its row (%s), and only with it', (path, method) => {
+    const url = `/api/${path}`;
+    expect(h.app.hasRoute({ method, url })).toBe(true);
+    expect(h.app.hasRoute({ method: method === 'GET' ? 'POST' : 'GET', url })).toBe(false);
+  });
+
+  it('serves nothing under /api that the table lacks', () => {
+    const served = [...h.app.printRoutes({ commonPrefix: false }).matchAll(/ api\/(\S+) \(/g)].map((m) => m[1]);
+    expect(served.sort()).toEqual(rows.map(([p]) => p).sort());
+  });
+
+  it('answers the other method of a row as a path that does not exist', async () => {
+    const res = await h.app.inject({ method: 'POST', url: '/api/app/main/getVersion' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ msg: '接口不存在' });
+  });
+});
+
+// Never run: these lines are for the compiler, which `npm run typecheck` runs
+// over the tests too. Each must fail to compile, or the directive itself fails.
+export function routesThatDoNotCompile(app: Api): void {
+  // @ts-expect-error a path the table does not have
+  route(app, 'app/main/apiNoSuchThing', {}, async () => ok(null));
+  // @ts-expect-error a reply whose data is not the row's
+  route(app, 'app/push/apiUpdate', {}, async () => ok({ done: true }));
+  // @ts-expect-error a list of the wrong records
+  route(app, 'ycgl/herbs/apiList', {}, async () => ok({ list: [{ id: 1 }], total: 1 }));
+  // @ts-expect-error the text of another reply
+  route(app, 'gygl/gyxx/apiList', {}, async () => jsonText(JSON.stringify, ok(null)));
+  // @ts-expect-error a row that answers its own body is not an envelope route
+  route(app, 'resources/dict.json', {}, async () => ok(null));
+  // @ts-expect-error nor is the envelope its body
+  rawRoute(app, 'app/cdn/upload', {}, async () => ok(null));
+}
