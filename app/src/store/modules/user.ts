@@ -22,9 +22,9 @@ export const useUserStore = defineStore('user', () => {
   /** The user's record; on success it is also the stored `userInfo`. */
   async function getUserInfo(userId: string | number = storedUserId()): Promise<UserRecord | null> {
     const res = await get('app/main/apiUserInfo', { userId });
+    if (res.code !== 0) return null;
     // asked by id, the reply is the whole record (only a lookup by number answers a card)
-    if (res.code !== 0 || !('mobile' in res.data.user)) return null;
-    const user = res.data.user;
+    const user = res.data.user as UserRecord;
     setStorage('userInfo', JSON.stringify(user));
     return user;
   }
