@@ -5,6 +5,7 @@ import type { DbHandle } from './db/dialect';
 import { installErrorHandler } from './http/errors';
 import { formsPlugin } from './http/forms';
 import { authPlugin } from './http/auth';
+import { apiRateLimit } from './http/rate-limit';
 import { userLookupRoutes } from './modules/accounts/lookup-routes';
 import { accountRoutes } from './modules/accounts/account-routes';
 import { ConsoleSms, createSmsProvider } from './sms';
@@ -49,6 +50,7 @@ export async function buildApp({ config, database }: AppDeps): Promise<FastifyIn
 
   await app.register(
     async (api) => {
+      await api.register(apiRateLimit, { rate: config.apiRate, redisUrl: config.redisUrl });
       await api.register(formsPlugin);
       await api.register(authPlugin, { db });
       await api.register(staticResourceRoutes);
