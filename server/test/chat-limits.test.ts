@@ -71,7 +71,7 @@ describe('the chat rate', () => {
     await vi.waitFor(() => expect(receiver.frames.at(-1)!.content).toBe('after a pause'));
   });
 
-  it('does not even read most of a flood of other frames', async () => {
+  it('ends a connection that floods other frames, having read no more of them than twice the chat burst', async () => {
     const a = await loggedInUser(h);
     const b = await loggedInUser(h);
     const c = await bound(a);
@@ -80,9 +80,9 @@ describe('the chat rate', () => {
       c.send(status(a.userId, b.userId, true));
       c.send({ fromUser: a.userId, toUser: '', msgType: 'heartbeat', type: 'heartbeat', content: '', res: '' });
     }
-    await new Promise((r) => setTimeout(r, 300));
+    expect(await c.closed()).toBe(1006);
     expect(markRead.mock.calls.length).toBeGreaterThan(0);
-    expect(markRead.mock.calls.length).toBeLessThanOrEqual(60);
+    expect(markRead.mock.calls.length).toBeLessThanOrEqual(30);
     markRead.mockRestore();
   });
 });

@@ -106,14 +106,18 @@ export class ChatServer {
 
   private accept(ws: WebSocket, ip: string): void {
     const { messagesPerSecond, messageBurst } = this.opts.limits;
-    // every frame of a connection, chat or not, within twice what its user may chat: past it a flood is not even read
+    // every frame of a connection, chat or not, within twice what its user may chat: past it is a flood, and it ends the connection
     const frames = messagesPerSecond > 0 ? new TokenBucket(2 * messageBurst, (2 * messagesPerSecond) / 1000, performance.now()) : null;
     const conn: Conn = { ws, userId: null, reading: null, alive: true, held: null, ip, frames };
     this.hub.all.add(conn);
     this.leftUnbound(conn);
     ws.on('message', (data: RawData, isBinary: boolean) => {
       conn.alive = true;
-      if (isBinary || (frames && !frames.take(performance.now()))) return;
+      if (frames && !frames.take(performance.now())) {
+        ws.terminate();
+        return;
+      }
+      if (isBinary) return;
       this.receive(conn, data.toString());
     });
     ws.on('pong', () => {

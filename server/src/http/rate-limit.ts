@@ -51,7 +51,8 @@ export const apiRateLimit = fp<{ rate: ApiRate; redisUrl: string | null }>(async
     // without an offline queue a lost Redis fails a count at once instead of holding the request
     redis = new Redis(redisUrl, { lazyConnect: true, enableOfflineQueue: false, maxRetriesPerRequest: 1 });
     redis.on('error', (err: Error) => app.log.warn({ err }, 'rate limit redis'));
-    await redis.connect();
+    // counted from the first request when Redis is there; started anyway when it is not (it keeps reconnecting)
+    await redis.connect().catch(() => undefined);
     app.addHook('onClose', async () => {
       await redis!.quit().catch(() => undefined);
     });
