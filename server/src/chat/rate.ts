@@ -64,8 +64,4 @@ export class Buckets<K> {
   sweep(now = performance.now()): void {
     for (const [key, b] of this.byKey) if (b.full(now)) this.byKey.delete(key);
   }
-
-  get size(): number {
-    return this.byKey.size;
-  }
 }

@@ -45,7 +45,7 @@ export class ChatServer {
   private readonly pinger: NodeJS.Timeout;
   /** chat messages each user may still send, across their connections here */
   private readonly rates: Buckets<number>;
-  readonly unbound: UnboundConns;
+  private readonly unbound: UnboundConns;
   private readonly addressOf: (req: IncomingMessage) => string;
 
   constructor(private readonly opts: ChatOptions) {

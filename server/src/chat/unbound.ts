@@ -50,8 +50,4 @@ export class UnboundConns {
     set.delete(conn);
     if (set.size === 0) this.byIp.delete(conn.ip);
   }
-
-  get size(): number {
-    return this.timers.size;
-  }
 }
