@@ -76,7 +76,18 @@ async function startChatServer(): Promise<Target> {
   const profile = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [];
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test', LOG_LEVEL: 'warn', APP_DIST: path.join(dataDir, 'none') },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      NODE_ENV: 'test',
+      LOG_LEVEL: 'warn',
+      APP_DIST: path.join(dataDir, 'none'),
+      // the closed loop sends as fast as the server answers, and every client comes from this one address
+      CHAT_MESSAGES_PER_SECOND: '0',
+      CHAT_UNBOUND_PER_IP: '0',
+    },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   await waitForHttp(`http://127.0.0.1:${port}/api/app/main/getVersion`, child);

@@ -21,6 +21,9 @@ const config = loadConfig({
   LOG_LEVEL: 'silent',
   DATA_DIR: path.dirname(file),
   APP_DIST: path.join(path.dirname(file), 'no-app'),
+  // a hundred connections from one address measure the lists, not the limit
+  API_IP_PER_MINUTE: '0',
+  API_USER_PER_MINUTE: '0',
 });
 const open = (log?: (q: CompiledQuery) => void) =>
   openDatabase({

@@ -6,6 +6,7 @@ import type { DbHandle } from './db/dialect';
 import { installErrorHandler } from './http/errors';
 import { formsPlugin } from './http/forms';
 import { authPlugin } from './http/auth';
+import { apiRateLimit } from './http/rate-limit';
 import { accountRoutes, userLookupRoutes } from './modules/accounts';
 import { ConsoleSms, createSmsProvider } from './sms';
 import { smsOutboxRoutes } from './sms/outbox-routes';
@@ -53,6 +54,7 @@ export async function buildApp({ config, database, onRoute }: AppDeps): Promise<
 
   await app.register(
     async (api) => {
+      await api.register(apiRateLimit, { rate: config.apiRate, redisUrl: config.redisUrl });
       await api.register(formsPlugin);
       await api.register(authPlugin, { db });
       await api.register(staticResourceRoutes);

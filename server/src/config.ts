@@ -13,6 +13,8 @@ export interface Config {
   sqliteReaders: number;
   /** how often the chat server pings each connection; one silent for a whole period is dropped */
   chatPingMs: number;
+  chatLimits: ChatLimits;
+  apiRate: ApiRate;
   /** origin the app is reached at; unset: taken from a request whose host is in `allowedHosts`, else addresses are page-relative */
   publicUrl: string | null;
   /** host names and addresses (IPv6 in brackets) whose requests may name the origin we write into pages */
@@ -55,6 +57,25 @@ export interface UploadQuota {
   objectsPerHour: number;
   /** signed policies handed out; with the cloud bucket the only bound the server holds */
   policiesPerHour: number;
+}
+
+/** What one user, connection or address may do on the chat server; 0 turns a limit off. */
+export interface ChatLimits {
+  /** chat messages a user may send, across their connections here, once the burst is spent */
+  messagesPerSecond: number;
+  messageBurst: number;
+  /** a connection that has not bound itself by then is closed */
+  bindMs: number;
+  /** connections of one client address that are not bound at the same time */
+  unboundPerIp: number;
+  /** a user's connections here; a new one past it ends their oldest */
+  connectionsPerUser: number;
+}
+
+/** API requests a minute, by client address and by logged-in user; 0 turns a limit off. */
+export interface ApiRate {
+  perIpMinute: number;
+  perUserMinute: number;
 }
 
 /** The SMS gateway and the limits on sending codes. */
@@ -150,6 +171,23 @@ function smsSettings(env: Env, provider: 'console' | 'http'): SmsSettings {
   };
 }
 
+function chatLimits(env: Env): ChatLimits {
+  return {
+    messagesPerSecond: int(env, 'CHAT_MESSAGES_PER_SECOND', 5, 0, 100_000),
+    messageBurst: int(env, 'CHAT_MESSAGE_BURST', 30, 1, 100_000),
+    bindMs: int(env, 'CHAT_BIND_MS', 10_000, 100, 600_000),
+    unboundPerIp: int(env, 'CHAT_UNBOUND_PER_IP', 20, 0, 1_000_000),
+    connectionsPerUser: int(env, 'CHAT_CONNECTIONS_PER_USER', 10, 0, 10_000),
+  };
+}
+
+function apiRate(env: Env): ApiRate {
+  return {
+    perIpMinute: int(env, 'API_IP_PER_MINUTE', 1200, 0, 10_000_000),
+    perUserMinute: int(env, 'API_USER_PER_MINUTE', 300, 0, 10_000_000),
+  };
+}
+
 function trustProxy(env: Env): boolean | string {
   const v = text(env, 'TRUST_PROXY', '');
   if (v === '' || v === 'false') return false;
@@ -226,6 +264,8 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     // the main thread keeps one processor; a handful of readers outrun it
     sqliteReaders: int(env, 'SQLITE_READERS', Math.min(4, Math.max(1, os.availableParallelism() - 1)), 0, 64),
     chatPingMs: int(env, 'CHAT_PING_MS', 30_000, 100, 3_600_000),
+    chatLimits: chatLimits(env),
+    apiRate: apiRate(env),
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
     allowedHosts: Object.freeze(allowedHosts(env)),
     nodeEnv,

@@ -12,7 +12,7 @@ import { freshPostgres } from './harness';
 
 /**
  * Two real server processes on one database, joined by Redis: a sender on
- * one reaches a receiver on the other. Runs where `npm run test:redis` (or
+ * one reaches a receiver on the other, and the API's limits count across both. Runs where `npm run test:redis` (or
  * CI) provides TEST_REDIS_URL; on PostgreSQL when TEST_DATABASE_URL is set too.
  */
 const redisUrl = process.env.TEST_REDIS_URL;
@@ -66,7 +66,8 @@ describe.skipIf(!redisUrl)('chat across two server processes over Redis', () => 
   const clients: TestClient[] = [];
 
   beforeAll(async () => {
-    env = { DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app'), REDIS_URL: redisUrl! };
+    // the client address from X-Forwarded-For, so one test can speak from an address of its own
+    env = { DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app'), REDIS_URL: redisUrl!, TRUST_PROXY: 'true' };
     const adminUrl = process.env.TEST_DATABASE_URL;
     if (adminUrl) {
       pgDb = await freshPostgres(adminUrl);
@@ -156,5 +157,29 @@ describe.skipIf(!redisUrl)('chat across two server processes over Redis', () => 
         return ((await res.json()) as { data: { unReadCount: number } }).data.unReadCount;
       })
       .toBe(0);
+  }, 30_000);
+
+  /** `n` requests spread over both processes, fifty at a time; their envelope codes. */
+  async function spread(n: number, path: string, headers: Record<string, string>): Promise<number[]> {
+    const codes: number[] = [];
+    for (let i = 0; i < n; i += 50) {
+      const batch = Array.from({ length: Math.min(50, n - i) }, (_, k) => fetch(`${[one, two][(i + k) % 2]!.http}/api/${path}`, { headers }));
+      for (const res of await Promise.all(batch)) codes.push(((await res.json()) as { code: number }).code);
+    }
+    return codes;
+  }
+
+  it('counts the API limits across both processes, per user and per address, as they ship', async () => {
+    const a = await user();
+    const b = await user();
+    const asUser = (u: typeof a) => ({ ...u.headers, 'x-forwarded-for': `10.9.0.${u.userId % 250}` });
+    expect((await spread(300, 'app/main/getVersion', asUser(a))).every((c) => c === 0)).toBe(true);
+    expect(await spread(2, 'app/main/getVersion', asUser(a))).toEqual([1005, 1005]);
+    expect(await spread(2, 'app/main/getVersion', asUser(b))).toEqual([0, 0]);
+
+    const from = (ip: string) => ({ token: 'token', userid: 'appuser', 'x-forwarded-for': ip });
+    expect((await spread(1200, 'app/main/getVersion', from('198.51.100.20'))).every((c) => c === 0)).toBe(true);
+    expect(await spread(2, 'app/main/getVersion', from('198.51.100.20'))).toEqual([1005, 1005]);
+    expect(await spread(2, 'app/main/getVersion', from('198.51.100.21'))).toEqual([0, 0]);
   }, 30_000);
 });

@@ -9,7 +9,8 @@ let url: string;
 const clients: TestClient[] = [];
 
 beforeAll(async () => {
-  h = await startHarness({ CHAT_PING_MS: '300' });
+  // the floods here load a receiver's buffer, not the sender's rate (chat-limits.test.ts runs the rate as it ships)
+  h = await startHarness({ CHAT_PING_MS: '300', CHAT_MESSAGES_PER_SECOND: '0' });
   await h.app.listen({ port: 0, host: '127.0.0.1' });
   url = `ws://127.0.0.1:${(h.app.server.address() as AddressInfo).port}/ws`;
 });

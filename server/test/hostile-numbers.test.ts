@@ -12,10 +12,13 @@ import { nearbyList } from '../src/modules/supply/nearby';
 import { DEFAULT_ORDER } from '../src/modules/supply/record';
 import { encoded, probes, walk, walkRoutes, type Caller, type Probe, type WalkResult } from './hostile-walk';
 
+// the walk sends more requests than one client may in a minute; the limits have their own tests
+const NO_API_LIMIT = { API_IP_PER_MINUTE: '0', API_USER_PER_MINUTE: '0' };
+
 let h: Harness;
 const routes: RouteOptions[] = [];
 beforeAll(async () => {
-  h = await startHarness({}, { onRoute: (r) => routes.push(r) });
+  h = await startHarness(NO_API_LIMIT, { onRoute: (r) => routes.push(r) });
   await h.database.db.insertInto('herbs').values({ name: '黄芪', pinyin: 'huangqi', initials: 'hq' }).execute();
 });
 afterAll(() => h.close());
@@ -93,7 +96,7 @@ describe.runIf(dialectUnderTest === 'sqlite')('a real server process', () => {
     // a small heap: a runaway loop aborts the process within seconds instead of filling the machine's memory
     child = spawn(process.execPath, ['--max-old-space-size=192', '--import', 'tsx', 'src/main.ts'], {
       cwd: path.resolve(import.meta.dirname, '..'),
-      env: { ...env, NODE_ENV: 'test', LOG_LEVEL: 'silent', HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, SQLITE_READERS: '1', APP_DIST: path.join(dataDir, 'no-app') },
+      env: { ...env, NODE_ENV: 'test', LOG_LEVEL: 'silent', HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, SQLITE_READERS: '1', APP_DIST: path.join(dataDir, 'no-app'), ...NO_API_LIMIT },
       stdio: 'ignore',
     });
     child.on('exit', () => (exits += 1));

@@ -1,4 +1,5 @@
 import type { WebSocket } from 'ws';
+import type { TokenBucket } from './rate';
 
 /** One WebSocket and what the chat server knows of it. */
 export interface Conn {
@@ -11,6 +12,10 @@ export interface Conn {
   alive: boolean;
   /** frames that arrived while an open message was being checked, in order */
   held: string[] | null;
+  /** the client address, as the limits count it */
+  ip: string;
+  /** what frames the connection may still send; null without a chat rate */
+  frames: TokenBucket | null;
 }
 
 /**
@@ -75,6 +80,11 @@ export class Hub {
       sendTo(c, frame);
     }
     return reading;
+  }
+
+  /** The user's connection here that was bound first. */
+  oldestOf(userId: number): Conn | undefined {
+    return this.byUser.get(userId)?.values().next().value;
   }
 
   /** How many connections here are bound to the user. */

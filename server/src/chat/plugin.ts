@@ -37,6 +37,8 @@ export const chatPlugin = fp<{ database: DbHandle; config: Readonly<Config> }>(a
     writer,
     pingMs: config.chatPingMs,
     redisUrl: config.redisUrl,
+    limits: config.chatLimits,
+    trustProxy: config.trustProxy,
     log: app.log,
   });
   chat.attach(app.server);

@@ -4,11 +4,15 @@ import type { Kysely } from 'kysely';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { CHANNEL_FRAME_MAX_BYTES } from '@sorvane/contract';
 import type { DB } from '../db/schema';
+import type { ChatLimits } from '../config';
 import { userOfToken } from '../http/auth';
+import { clientAddress } from '../http/rate-limit';
 import { forwardText, parseFrame, type ChatFrame, type Frame } from './frames';
 import { Hub, type Conn } from './hub';
 import { RedisFanout, soloFanout, type Fanout } from './fanout';
 import { ChatStore } from './store';
+import { Buckets, TokenBucket } from './rate';
+import { UnboundConns } from './unbound';
 import type { ChatWriter } from './writer';
 
 export const CHAT_PATH = '/ws';
@@ -21,6 +25,9 @@ export interface ChatOptions {
   /** how often connections are pinged; one that has not answered the previous ping is dropped */
   pingMs: number;
   redisUrl: string | null;
+  limits: ChatLimits;
+  /** Fastify's `trustProxy`: whose word to take for the client's address */
+  trustProxy: boolean | string;
   log: { warn(obj: unknown, msg?: string): void; error(obj: unknown, msg?: string): void };
 }
 
@@ -36,8 +43,16 @@ export class ChatServer {
   private readonly wss: WebSocketServer;
   private readonly fanout: Fanout;
   private readonly pinger: NodeJS.Timeout;
+  /** chat messages each user may still send, across their connections here */
+  private readonly rates: Buckets<number>;
+  private readonly unbound: UnboundConns;
+  private readonly addressOf: (req: IncomingMessage) => string;
 
   constructor(private readonly opts: ChatOptions) {
+    const { limits } = opts;
+    this.rates = new Buckets({ perSecond: limits.messagesPerSecond, burst: limits.messageBurst });
+    this.unbound = new UnboundConns(limits.bindMs, limits.unboundPerIp);
+    this.addressOf = clientAddress(opts.trustProxy);
     const onError = (err: unknown) => opts.log.error({ err }, 'chat storage failed');
     this.store = new ChatStore(opts.db, opts.writer(onError));
     this.fanout = opts.redisUrl
@@ -68,7 +83,12 @@ export class ChatServer {
         socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
         return;
       }
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+      const ip = this.addressOf(req);
+      if (!this.unbound.hasRoom(ip)) {
+        socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\n\r\n', () => socket.destroy());
+        return;
+      }
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, ip));
     });
   }
 
@@ -84,11 +104,19 @@ export class ChatServer {
     await new Promise<void>((r) => this.wss.close(() => r()));
   }
 
-  private accept(ws: WebSocket): void {
-    const conn: Conn = { ws, userId: null, reading: null, alive: true, held: null };
+  private accept(ws: WebSocket, ip: string): void {
+    const { messagesPerSecond, messageBurst } = this.opts.limits;
+    // every frame of a connection, chat or not, within twice what its user may chat: past it is a flood, and it ends the connection
+    const frames = messagesPerSecond > 0 ? new TokenBucket(2 * messageBurst, (2 * messagesPerSecond) / 1000, performance.now()) : null;
+    const conn: Conn = { ws, userId: null, reading: null, alive: true, held: null, ip, frames };
     this.hub.all.add(conn);
+    this.leftUnbound(conn);
     ws.on('message', (data: RawData, isBinary: boolean) => {
       conn.alive = true;
+      if (frames && !frames.take(performance.now())) {
+        ws.terminate();
+        return;
+      }
       if (isBinary) return;
       this.receive(conn, data.toString());
     });
@@ -100,8 +128,26 @@ export class ChatServer {
     ws.on('close', () => {
       this.hub.all.delete(conn);
       this.hub.unbind(conn);
+      this.unbound.remove(conn);
       conn.held = null;
     });
+  }
+
+  /** The connection is not bound (any more): it has a while to bind, if its address has room for it. */
+  private leftUnbound(conn: Conn): void {
+    if (!this.unbound.add(conn)) conn.ws.terminate();
+  }
+
+  /** Binds the connection; a user at the cap loses their oldest connection here, likely one a phone left behind. */
+  private bind(conn: Conn, userId: number): void {
+    const max = this.opts.limits.connectionsPerUser;
+    while (max > 0 && conn.userId !== userId && this.hub.connectionsOf(userId) >= max) {
+      const oldest = this.hub.oldestOf(userId)!;
+      this.hub.unbind(oldest);
+      oldest.ws.terminate();
+    }
+    this.hub.bind(conn, userId);
+    this.unbound.remove(conn);
   }
 
   /**
@@ -124,6 +170,7 @@ export class ChatServer {
       if (from + PING_SLICE < conns.length) setImmediate(() => slice(from + PING_SLICE));
     };
     slice(0);
+    this.rates.sweep();
   }
 
   private receive(conn: Conn, text: string): void {
@@ -146,6 +193,7 @@ export class ChatServer {
       case 'close':
         // only this connection leaves; the app closes it right after
         this.hub.unbind(conn);
+        this.leftUnbound(conn);
         return;
       case 'heartbeat':
         return;
@@ -155,6 +203,8 @@ export class ChatServer {
         return;
       case 'chat':
         if (conn.userId === null || frame.chat.from !== conn.userId) return;
+        // past the user's rate a message is dropped before anything is looked up
+        if (!this.rates.take(conn.userId)) return;
         void this.chat(frame.chat);
         return;
     }
@@ -169,10 +219,13 @@ export class ChatServer {
         this.opts.log.error({ err }, 'chat login check failed');
       }
     }
-    if (!this.hub.all.has(conn)) return;
-    if (owner !== null && owner === userId) this.hub.bind(conn, owner);
-    // an open that does not prove its user leaves the connection unbound, whatever it was before
-    else this.hub.unbind(conn);
+    if (!this.hub.all.has(conn) || conn.ws.readyState !== conn.ws.OPEN) return;
+    if (owner !== null && owner === userId) this.bind(conn, owner);
+    else {
+      // an open that does not prove its user leaves the connection unbound, whatever it was before
+      this.hub.unbind(conn);
+      this.leftUnbound(conn);
+    }
   }
 
   private status(conn: Conn, me: number, peer: number | null, online: boolean): void {
