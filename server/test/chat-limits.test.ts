@@ -8,6 +8,8 @@ let h: Harness;
 let url: string;
 const clients: TestClient[] = [];
 const BIND_MS = 1000;
+// deliveries beside a full test run can take longer than waitFor's default second
+const LOADED = { timeout: 5000 };
 
 // the limits as they ship, but a shorter wait for the open message; addresses told by X-Forwarded-For
 beforeAll(async () => {
@@ -32,7 +34,7 @@ async function bound(u: User, ip?: string): Promise<TestClient> {
   const c = await client(ip);
   const before = h.app.chat.hub.connectionsOf(u.userId);
   c.open(u.userId, u.token);
-  await vi.waitFor(() => expect(h.app.chat.hub.connectionsOf(u.userId)).toBe(before + 1));
+  await vi.waitFor(() => expect(h.app.chat.hub.connectionsOf(u.userId)).toBe(before + 1), LOADED);
   return c;
 }
 
@@ -57,7 +59,7 @@ describe('the chat rate', () => {
     }
     const other = await bound(c);
     other.send(chatText(c.userId, b.userId, 'from someone else'));
-    await vi.waitFor(() => expect(receiver.frames.some((f) => f.content === 'from someone else')).toBe(true));
+    await vi.waitFor(() => expect(receiver.frames.some((f) => f.content === 'from someone else')).toBe(true), LOADED);
     await receiver.quiet(200);
     const refilled = Math.floor(((performance.now() - t0) / 1000) * 5);
     const stored = await storedFrom(a);
@@ -68,7 +70,7 @@ describe('the chat rate', () => {
     // the bucket refills: a message after a pause goes through
     await new Promise((r) => setTimeout(r, 400));
     phone.send(chatText(a.userId, b.userId, 'after a pause'));
-    await vi.waitFor(() => expect(receiver.frames.at(-1)!.content).toBe('after a pause'));
+    await vi.waitFor(() => expect(receiver.frames.at(-1)!.content).toBe('after a pause'), LOADED);
   });
 
   it('ends a connection that floods other frames, having read no more of them than twice the chat burst', async () => {
@@ -108,7 +110,7 @@ describe('unbound connections', () => {
     expect(elsewhere.ws.readyState).toBe(elsewhere.ws.OPEN);
 
     waiting[0]!.open(a.userId, a.token);
-    await vi.waitFor(() => expect(h.app.chat.hub.connectionsOf(a.userId)).toBe(1));
+    await vi.waitFor(() => expect(h.app.chat.hub.connectionsOf(a.userId)).toBe(1), LOADED);
     const next = await client('198.51.100.9');
     expect(next.ws.readyState).toBe(next.ws.OPEN);
     expect(waiting.every((c) => c.ws.readyState === c.ws.OPEN)).toBe(true);
