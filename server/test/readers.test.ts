@@ -5,7 +5,7 @@ import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DbHandle } from '../src/db/dialect';
 import { migrateToLatest } from '../src/db/migrate';
-import { readJob } from '../src/db/readers';
+import { readJob } from '../src/db/hot-reads';
 import { dialectUnderTest } from './harness';
 import { failing, stopThread, whereAmI } from './read-jobs';
 
@@ -22,8 +22,8 @@ describe.runIf(dialectUnderTest === 'sqlite')('reader threads', () => {
       databaseUrl: null,
       dataDir: dir,
       sqliteReaders: 2,
-      readerEntry: new URL('./reader-entry.ts', import.meta.url),
-      onReaderError: (err) => reported.push(err as Error),
+      readerEntry: new URL('./reader.worker.ts', import.meta.url),
+      onThreadError: (err) => reported.push(err as Error),
     });
     await migrateToLatest(database);
     db = database.db as unknown as typeof db;

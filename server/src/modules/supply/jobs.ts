@@ -1,5 +1,5 @@
 import fastJson from 'fast-json-stringify';
-import { readJob } from '../../db/readers';
+import { readJob } from '../../db/hot-reads';
 import { ok } from '../../http/envelope';
 import { Envelope, ListOf } from '../../http/schemas';
 import { nearbyList } from './nearby';
