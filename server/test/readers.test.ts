@@ -81,4 +81,16 @@ describe.runIf(dialectUnderTest === 'sqlite')('reader threads', () => {
     const unknown = readJob('test.unknown', async () => 1);
     await expect(database.read(unknown, undefined)).rejects.toThrow('no read job is called test.unknown');
   });
+
+  it('hands the WAL to a checkpointer thread once a thread is to write beside the main connection', async () => {
+    const autocheckpoint = () => database.sqlite!.pragma('wal_autocheckpoint', { simple: true });
+    expect(autocheckpoint()).toBe(1000);
+    const data = database.forWriterThread()!;
+    expect(database.forWriterThread()!.wal).toBe(data.wal);
+    expect(autocheckpoint()).toBe(0);
+    await db.insertInto('herbs').values({ name: '白术', pinyin: 'baizhu', initials: 'bz', img: '' }).execute();
+    // [0]: the checkpointer's passes, [1]: the frames of the WAL it found
+    const shared = new Int32Array(data.wal);
+    await expect.poll(() => Atomics.load(shared, 0) > 0 && Atomics.load(shared, 1) > 0, { timeout: 5000 }).toBe(true);
+  });
 });
