@@ -48,7 +48,8 @@ async function prepare(): Promise<void> {
 
 async function startServer(): Promise<{ port: number; stop(): void }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'server.ts')], {
-    env: { ...process.env, BENCH_DB: file },
+    // as in production: no query template is built twice to check it
+    env: { ...process.env, BENCH_DB: file, NODE_ENV: 'production' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const lines = readline.createInterface({ input: child.stdout! });

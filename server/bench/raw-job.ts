@@ -1,5 +1,5 @@
 import { CompiledQuery } from 'kysely';
-import { readJob } from '../src/db/readers';
+import { readJob } from '../src/db/hot-reads';
 
 export interface RawArgs {
   statements: { sql: string; params: unknown[] }[];

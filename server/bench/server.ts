@@ -32,7 +32,7 @@ const open = (log?: (q: CompiledQuery) => void) =>
     sqliteFile: file,
     // the copy that only captures statements reads on its own connection
     sqliteReaders: log ? 0 : config.sqliteReaders,
-    readerEntry: new URL('./reader.ts', import.meta.url),
+    readerEntry: new URL('./reader.worker.ts', import.meta.url),
     log:
       log &&
       ((e) => {

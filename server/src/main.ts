@@ -16,12 +16,12 @@ async function main(): Promise<void> {
     throw err;
   }
   // the server's log exists only once the app does
-  let readerError = (err: unknown) => console.error(err);
-  const database = openDatabase({ ...config, readerEntry: new URL('./reader.ts', import.meta.url), onReaderError: (err) => readerError(err) });
+  let threadError = (err: unknown) => console.error(err);
+  const database = openDatabase({ ...config, onThreadError: (err) => threadError(err) });
   await migrateToLatest(database);
   await seedCatalogue(database.db);
   const app = await buildApp({ config, database });
-  readerError = (err) => app.log.error({ err }, 'database reader thread');
+  threadError = (err) => app.log.error({ err }, 'database thread');
   const close = async () => {
     await app.close();
     await database.close();

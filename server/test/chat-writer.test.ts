@@ -40,7 +40,7 @@ interface Setup {
 const setups: Setup[] = [
   { name: 'inline', db: () => h.database, writer: (d) => new InlineWriter(d.db, (e) => errors.push(e)) },
   ...(dialectUnderTest === 'sqlite'
-    ? [{ name: 'writer thread', db: () => fileDb!, writer: (d: DbHandle) => new ThreadWriter({ sqliteFile: d.sqliteFile!, checkpointMs: 50 }, (e) => errors.push(e)) }]
+    ? [{ name: 'writer thread', db: () => fileDb!, writer: (d: DbHandle) => new ThreadWriter(d.forWriterThread()!, (e) => errors.push(e)) }]
     : []),
 ];
 
@@ -104,14 +104,14 @@ describe.runIf(dialectUnderTest === 'sqlite')('the writer thread', () => {
   it('is started again when it stops, and what was in flight is answered, not left hanging', async () => {
     const d = fileDb!;
     const seen: unknown[] = [];
-    const writer = new ThreadWriter({ sqliteFile: d.sqliteFile!, checkpointMs: 50 }, (e) => seen.push(e));
+    const writer = new ThreadWriter(d.forWriterThread()!, (e) => seen.push(e));
     const a = await createUser(d.db, String(mobile++));
     const b = await createUser(d.db, String(mobile++));
     const op = (content: string) => ({ kind: 'insert' as const, read: false, row: { fromUser: a, toUser: b, msgType: 'text', content, res: '', sendTime: Date.now() } });
     try {
       expect(await writer.write([op('before')])).toEqual([true]);
       const inFlight = writer.write([op('lost')]);
-      await (writer as unknown as { writer: { terminate(): Promise<number> } }).writer.terminate();
+      await (writer as unknown as { thread: { worker: { terminate(): Promise<number> } } }).thread.worker.terminate();
       // stored or not depends on how far the thread got; a lost answer counts as not stored
       expect([[true], [false]]).toContainEqual(await inFlight);
       expect(seen.map(String)).toContainEqual(expect.stringContaining('started again'));

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql } from 'kysely';
-import { queryTemplate } from '../src/db/queryTemplate';
+import { sql, type Kysely } from 'kysely';
+import type { DB } from '../src/db/schema';
+import { queryTemplate } from '../src/db/hot-reads';
 import { displayTime } from '../src/http/time';
 import { seedHerbs } from '../src/seed/herbs';
 import { dialectUnderTest, startHarness, type Harness } from './harness';
@@ -35,20 +36,43 @@ describe('page sizes in the text', () => {
 });
 
 describe('query templates', () => {
-  const herbs = queryTemplate((db, shape: { named: boolean; n: number }, v: { name?: string; ids: number[] }) => {
+  // the optional filter and the list's length are not in the shape: the values' outline tells them apart
+  const herbs = queryTemplate((db, _shape: null, v: { name?: string; ids: number[] }) => {
     let q = db.selectFrom('herbs').select(['id', 'name']).where('id', 'in', v.ids).where(sql<boolean>`1 = ${1}`);
-    if (shape.named) q = q.where('name', '=', v.name!);
+    if (v.name !== undefined) q = q.where('name', '=', v.name);
     return q.orderBy('id');
   });
+  const firstHerbs = () => h.database.db.selectFrom('herbs').select(['id', 'name']).orderBy('id').limit(6).execute();
 
   it('swaps in each call’s values, single and in lists, and keeps the constants of the text', async () => {
-    const all = await h.database.db.selectFrom('herbs').select(['id', 'name']).orderBy('id').limit(6).execute();
-    const [a, b, c, d] = all;
-    expect(await herbs(h.database.db, { named: false, n: 2 }, { ids: [a!.id, b!.id] })).toEqual([a, b]);
-    expect(await herbs(h.database.db, { named: false, n: 2 }, { ids: [c!.id, d!.id] })).toEqual([c, d]);
-    expect(await herbs(h.database.db, { named: false, n: 3 }, { ids: [a!.id, c!.id, d!.id] })).toEqual([a, c, d]);
-    expect(await herbs(h.database.db, { named: true, n: 3 }, { name: c!.name, ids: [a!.id, c!.id, d!.id] })).toEqual([c]);
-    expect(await herbs(h.database.db, { named: true, n: 3 }, { name: b!.name, ids: [a!.id, c!.id, d!.id] })).toEqual([]);
+    const [a, b, c, d] = await firstHerbs();
+    expect(await herbs(h.database.db, null, { ids: [a!.id, b!.id] })).toEqual([a, b]);
+    expect(await herbs(h.database.db, null, { ids: [c!.id, d!.id] })).toEqual([c, d]);
+    expect(await herbs(h.database.db, null, { ids: [a!.id, c!.id, d!.id] })).toEqual([a, c, d]);
+    expect(await herbs(h.database.db, null, { name: c!.name, ids: [a!.id, c!.id, d!.id] })).toEqual([c]);
+    expect(await herbs(h.database.db, null, { name: b!.name, ids: [a!.id, c!.id, d!.id] })).toEqual([]);
+    expect(await herbs(h.database.db, null, { name: undefined, ids: [a!.id, b!.id] })).toEqual([a, b]);
+  });
+
+  it('filters on a second call that brings the optional value its first call did not', async () => {
+    const [a, b] = await firstHerbs();
+    const named = queryTemplate((db, _shape: null, v: { name?: string }) => {
+      let q = db.selectFrom('herbs').select(['id', 'name']).where('id', '<=', b!.id);
+      if (v.name !== undefined) q = q.where('name', '=', v.name);
+      return q.orderBy('id');
+    });
+    expect(await named(h.database.db, null, {})).toEqual([a, b]);
+    expect(await named(h.database.db, null, { name: b!.name })).toEqual([b]);
+  });
+
+  // outside production every call is checked against a fresh build of its real values
+  it.each([
+    ['an order taken from a value', (v: { first: number; desc: boolean }, db: Kysely<DB>) => db.selectFrom('herbs').select('id').where('id', '>=', v.first).orderBy('id', v.desc ? 'desc' : 'asc')],
+    ['a value worked on before it is bound', (v: { first: number; desc: boolean }, db: Kysely<DB>) => db.selectFrom('herbs').select('id').where('id', '>=', v.first + 1)],
+  ])('throws when the text depends on more than its shape: %s', async (_name, build) => {
+    const [a] = await firstHerbs();
+    const t = queryTemplate((db, _shape: null, v: { first: number; desc: boolean }) => build(v, db));
+    await expect(t(h.database.db, null, { first: a!.id, desc: false })).rejects.toThrow(/depends on more than its shape/);
   });
 });
 

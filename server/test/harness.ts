@@ -58,7 +58,7 @@ export async function startHarness(env: Record<string, string> = {}, hooks: Pick
     ...env,
   });
   // SQLite as it runs in production: a file, with a reader thread beside the main connection
-  const database = openDatabase({ ...config, sqliteReaders: 1, readerEntry: new URL('../src/reader.ts', import.meta.url) });
+  const database = openDatabase({ ...config, sqliteReaders: 1 });
   await migrateToLatest(database);
   const app = await buildApp({ config, database, ...hooks });
   await app.ready();

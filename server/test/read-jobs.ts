@@ -1,5 +1,5 @@
 import { isMainThread, threadId } from 'node:worker_threads';
-import { readJob } from '../src/db/readers';
+import { readJob } from '../src/db/hot-reads';
 
 /** Read jobs that tell where they ran, for the reader threads' tests. */
 export const whereAmI = readJob('test.whereAmI', async (db, name: string) => {

@@ -5,7 +5,7 @@ import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DbHandle } from '../src/db/dialect';
 import { migrateToLatest } from '../src/db/migrate';
-import { readJob } from '../src/db/readers';
+import { readJob } from '../src/db/hot-reads';
 import { dialectUnderTest } from './harness';
 import { failing, stopThread, whereAmI } from './read-jobs';
 
@@ -22,8 +22,8 @@ describe.runIf(dialectUnderTest === 'sqlite')('reader threads', () => {
       databaseUrl: null,
       dataDir: dir,
       sqliteReaders: 2,
-      readerEntry: new URL('./reader-entry.ts', import.meta.url),
-      onReaderError: (err) => reported.push(err as Error),
+      readerEntry: new URL('./reader.worker.ts', import.meta.url),
+      onThreadError: (err) => reported.push(err as Error),
     });
     await migrateToLatest(database);
     db = database.db as unknown as typeof db;
@@ -80,5 +80,17 @@ describe.runIf(dialectUnderTest === 'sqlite')('reader threads', () => {
   it('refuses a job its threads were not given', async () => {
     const unknown = readJob('test.unknown', async () => 1);
     await expect(database.read(unknown, undefined)).rejects.toThrow('no read job is called test.unknown');
+  });
+
+  it('hands the WAL to a checkpointer thread once a thread is to write beside the main connection', async () => {
+    const autocheckpoint = () => database.sqlite!.pragma('wal_autocheckpoint', { simple: true });
+    expect(autocheckpoint()).toBe(1000);
+    const data = database.forWriterThread()!;
+    expect(database.forWriterThread()!.wal).toBe(data.wal);
+    expect(autocheckpoint()).toBe(0);
+    await db.insertInto('herbs').values({ name: '白术', pinyin: 'baizhu', initials: 'bz', img: '' }).execute();
+    // [0]: the checkpointer's passes, [1]: the frames of the WAL it found
+    const shared = new Int32Array(data.wal);
+    await expect.poll(() => Atomics.load(shared, 0) > 0 && Atomics.load(shared, 1) > 0, { timeout: 5000 }).toBe(true);
   });
 });

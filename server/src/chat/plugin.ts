@@ -1,5 +1,4 @@
 import fp from 'fastify-plugin';
-import { sql } from 'kysely';
 import type { Config } from '../config';
 import type { DbHandle } from '../db/dialect';
 import { ChatServer } from './server';
@@ -12,26 +11,11 @@ declare module 'fastify' {
   }
 }
 
-/** How often the writer thread copies the WAL back into the database file. */
-const CHECKPOINT_MS = 250;
-
-/**
- * The SQLite file a writer thread can open beside the main connection; none
- * with PostgreSQL (the work is the database server's already) or with a
- * database in memory (which cannot be shared with a thread).
- */
-function threadFile(database: DbHandle): string | null {
-  const file = database.sqliteFile;
-  return database.dialect === 'sqlite' && file && file !== ':memory:' ? file : null;
-}
-
 /** The chat server shares the HTTP server: it answers the WebSocket upgrade at `/ws`. */
 export const chatPlugin = fp<{ database: DbHandle; config: Readonly<Config> }>(async (app, { database, config }) => {
-  const file = threadFile(database);
-  // the writer thread checkpoints for the whole process; a commit here must not stop the sockets to do it
-  if (file) await sql`PRAGMA wal_autocheckpoint = 0`.execute(database.db);
-  const writer = (onError: (err: unknown) => void): ChatWriter =>
-    file ? new ThreadWriter({ sqliteFile: file, checkpointMs: CHECKPOINT_MS }, onError) : new InlineWriter(database.db, onError);
+  // a SQLite file gets its writes from a thread of their own; PostgreSQL does that work on its server already
+  const onThread = database.forWriterThread();
+  const writer = (onError: (err: unknown) => void): ChatWriter => (onThread ? new ThreadWriter(onThread, onError) : new InlineWriter(database.db, onError));
   const chat = new ChatServer({
     db: database.db,
     writer,

@@ -16,9 +16,12 @@ import {
   type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely';
-import { ReaderPool, ReaderStopped, ReadPoolDriver, type ReadJob } from './readers';
+import { ThreadStopped } from '../threads';
+import type { ReadJob } from './hot-reads';
+import { ReaderPool, ReadPoolDriver } from './readers';
 import type { DB } from './schema';
 import { withStatementCache } from './statements';
+import { CHECKPOINT_MS, Checkpointer, type WriterThreadData } from './wal';
 
 /**
  * The only place that knows which database runs. Queries elsewhere are written
@@ -35,6 +38,13 @@ export interface DbHandle {
   sqlite?: Database.Database;
   /** runs a read job in a reader thread when there are any, else here */
   read<A, R>(job: ReadJob<A, R>, args: A): Promise<R>;
+  /**
+   * What a thread needs to write to this SQLite file on its own connection
+   * (`openThreadWrites` in the thread). From the first call on, a
+   * checkpointer thread copies the WAL back and no commit of the main
+   * connection does. Null on PostgreSQL and in memory, which a thread cannot share.
+   */
+  forWriterThread(): WriterThreadData | null;
   close(): Promise<void>;
 }
 
@@ -48,40 +58,71 @@ export interface OpenOptions {
   sqliteFile?: string;
   /** threads that run SQLite selects off the main thread (none for a database in memory) */
   sqliteReaders?: number;
-  /** the reader threads' module (see `serveReads`); needed when there are readers */
+  /** the reader threads' module (see `serveReads`); the app's own (`src/reader.worker.ts`) if not given */
   readerEntry?: URL;
-  /** hears a reader thread's failures (it is started again); the console if not given */
-  onReaderError?: (err: unknown) => void;
+  /** hears the database threads' failures (they are started again); the console if not given */
+  onThreadError?: (err: unknown) => void;
   log?: KyselyConfig['log'];
 }
+
+const APP_READERS = new URL('../reader.worker.ts', import.meta.url);
 
 export function openDatabase(opts: OpenOptions): DbHandle {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 20 });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log: opts.log });
-    return { db, dialect: 'postgres', read: (job, args) => job.run(db, args), close: () => db.destroy() };
+    return { db, dialect: 'postgres', read: (job, args) => job.run(db, args), forWriterThread: () => null, close: () => db.destroy() };
   }
   const file = opts.sqliteFile ?? path.join(opts.dataDir, 'sorvane.db');
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const sqlite = new Database(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  // the operator's command line writes while the server runs
-  sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = NORMAL');
+  const sqlite = connectSqlite(file, 'write');
+  const onThreadError = opts.onThreadError ?? ((err: unknown) => console.error(err));
   const readers = file === ':memory:' ? 0 : (opts.sqliteReaders ?? 0);
-  if (readers > 0 && !opts.readerEntry) throw new Error('reader threads need their entry module');
-  const pool = readers > 0 ? new ReaderPool(file, readers, opts.readerEntry!, opts.onReaderError) : null;
+  const pool = readers > 0 ? new ReaderPool(file, readers, opts.readerEntry ?? APP_READERS, onThreadError) : null;
   const db = sqliteKysely(withStatementCache(sqlite), pool, opts.log);
   const read = <A, R>(job: ReadJob<A, R>, args: A): Promise<R> =>
     pool?.available
       ? pool.runJob(job, args).catch((err: unknown) => {
           // a job only reads, so one whose thread stopped can run again here
-          if (err instanceof ReaderStopped) return job.run(db, args);
+          if (err instanceof ThreadStopped) return job.run(db, args);
           throw err;
         })
       : job.run(db, args);
-  return { db, dialect: 'sqlite', sqliteFile: file, sqlite, read, close: () => db.destroy() };
+  let checkpointer: Checkpointer | null = null;
+  const forWriterThread = (): WriterThreadData | null => {
+    if (file === ':memory:') return null;
+    if (!checkpointer) {
+      // a commit here must not stop the sockets to copy the WAL back: the checkpointer does it
+      sqlite.pragma('wal_autocheckpoint = 0');
+      checkpointer = new Checkpointer(file, CHECKPOINT_MS, onThreadError);
+    }
+    return { sqliteFile: file, wal: checkpointer.wal };
+  };
+  const close = async () => {
+    // the writing threads are done by now: the last checkpoint takes in their last writes
+    await checkpointer?.close();
+    await db.destroy();
+  };
+  return { db, dialect: 'sqlite', sqliteFile: file, sqlite, read, forWriterThread, close };
+}
+
+/**
+ * A connection to the SQLite file: one that writes (and sets WAL on the
+ * file), or a reader's, which only reads and needs the file to exist.
+ */
+export function connectSqlite(file: string, use: 'write' | 'read'): Database.Database {
+  const sqlite = new Database(file, { fileMustExist: use === 'read' });
+  if (use === 'read') {
+    // the main connection set WAL on the file; this one only reads
+    sqlite.pragma('query_only = ON');
+  } else {
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('synchronous = NORMAL');
+  }
+  // the operator's command line writes while the server runs
+  sqlite.pragma('busy_timeout = 5000');
+  return sqlite;
 }
 
 /** Kysely on a SQLite connection, with our compiler; selects go to `pool` when one is given. */

@@ -1,7 +1,5 @@
-import type { Worker } from 'node:worker_threads';
 import {
   type CompiledQuery,
-  type Kysely,
   SelectQueryNode,
   type DatabaseConnection,
   type Driver,
@@ -9,131 +7,59 @@ import {
   type QueryResult,
   type TransactionSettings,
 } from 'kysely';
-import { startThread } from '../threads';
-import type { DB } from './schema';
+import { SupervisedThread, ThreadStopped } from '../threads';
+import type { ReadJob } from './hot-reads';
 
-/**
- * A read that runs whole where the reads run: in a reader thread when there
- * are any, else where it is called. A busy list moves its rows' work and its
- * serializing off the main thread with it, so it answers a reply's text.
- * Arguments and results cross threads by structured clone, and a job only
- * reads: checks and refusals belong to the route before it. Jobs a thread can
- * run are those its entry module hands to `serveReads`.
- */
-export interface ReadJob<A, R> {
-  readonly name: string;
-  run(db: Kysely<DB>, args: A): Promise<R>;
-}
-
-export function readJob<A, R>(name: string, run: (db: Kysely<DB>, args: A) => Promise<R>): ReadJob<A, R> {
-  return { name, run };
-}
-
-/** What a reader thread is told, and what it answers. */
+/** What a reader thread is told, and asked. */
 export interface ReaderThreadData {
   sqliteFile: string;
 }
 
-export type ToReader =
-  | { id: number; sql: string; params: readonly unknown[] }
-  | { id: number; job: string; args: unknown };
-export type FromReader = { id: number; result: unknown } | { id: number; error: { message: string; code?: string } };
+export type ReadRequest = { sql: string; params: readonly unknown[] } | { job: string; args: unknown };
 
-/** The thread ended before it answered; a select can safely be run again elsewhere. */
-export class ReaderStopped extends Error {
-  constructor() {
-    super('the database reader stopped');
-  }
-}
-
-interface Reader {
-  worker: Worker;
-  inFlight: number;
-  pending: Map<number, { resolve(result: unknown): void; reject(err: Error): void }>;
-}
+const READER = 'a database reader';
 
 /**
  * Threads with their own connections to the SQLite file that run selects.
  * better-sqlite3 runs a statement synchronously: on the main thread every
  * list would stop the sockets for the time of its query. In WAL mode readers
  * on other connections see every committed write, and never wait for the
- * writer or for each other.
+ * writer or for each other. A read whose thread stopped is rejected with
+ * `ThreadStopped`; it only reads, so the caller runs it again on its own
+ * connection.
  */
 export class ReaderPool {
-  private readonly readers: Reader[] = [];
-  private nextId = 1;
-  private closed = false;
+  private readonly threads: SupervisedThread<ReadRequest, unknown>[] = [];
 
   /** `entry`: the threads' module, which calls `serveReads` with the jobs they can run */
-  constructor(
-    private readonly sqliteFile: string,
-    size: number,
-    private readonly entry: URL,
-    private readonly onError: (err: unknown) => void = (err) => console.error(err),
-  ) {
-    for (let i = 0; i < size; i++) this.readers.push(this.start());
+  constructor(sqliteFile: string, size: number, entry: URL, onError: (err: unknown) => void) {
+    const workerData: ReaderThreadData = { sqliteFile };
+    for (let i = 0; i < size; i++) this.threads.push(new SupervisedThread({ name: READER, entry, workerData, onError }));
   }
 
   /** false while every thread is down: the caller reads on its own connection */
   get available(): boolean {
-    return !this.closed && this.readers.length > 0;
-  }
-
-  private start(): Reader {
-    const started = Date.now();
-    const worker = startThread(this.entry, { workerData: { sqliteFile: this.sqliteFile } satisfies ReaderThreadData });
-    const reader: Reader = { worker, inFlight: 0, pending: new Map() };
-    worker.on('message', (msg: FromReader) => {
-      const p = reader.pending.get(msg.id);
-      if (!p) return;
-      reader.pending.delete(msg.id);
-      reader.inFlight--;
-      if ('result' in msg) p.resolve(msg.result);
-      else p.reject(Object.assign(new Error(msg.error.message), { code: msg.error.code }));
-    });
-    worker.on('error', this.onError);
-    worker.on('exit', () => {
-      const at = this.readers.indexOf(reader);
-      if (at >= 0) this.readers.splice(at, 1);
-      for (const p of reader.pending.values()) p.reject(new ReaderStopped());
-      reader.pending.clear();
-      if (this.closed) return;
-      this.onError(new Error('a database reader thread stopped; it is started again'));
-      // a thread that cannot even start is not restarted in a tight loop
-      const again = setTimeout(
-        () => {
-          if (!this.closed) this.readers.push(this.start());
-        },
-        Date.now() - started < 1000 ? 1000 : 0,
-      );
-      again.unref();
-    });
-    return reader;
+    for (const t of this.threads) if (t.running) return true;
+    return false;
   }
 
   run(sql: string, params: readonly unknown[]): Promise<unknown[]> {
-    return this.send((id) => ({ id, sql, params })) as Promise<unknown[]>;
+    return this.send({ sql, params }) as Promise<unknown[]>;
   }
 
   runJob<A, R>(job: ReadJob<A, R>, args: A): Promise<R> {
-    return this.send((id) => ({ id, job: job.name, args })) as Promise<R>;
+    return this.send({ job: job.name, args }) as Promise<R>;
   }
 
-  private send(message: (id: number) => ToReader): Promise<unknown> {
+  private send(request: ReadRequest): Promise<unknown> {
     // the thread with the fewest queries waiting
-    let reader = this.readers[0]!;
-    for (let i = 1; i < this.readers.length; i++) if (this.readers[i]!.inFlight < reader.inFlight) reader = this.readers[i]!;
-    const id = this.nextId++;
-    reader.inFlight++;
-    return new Promise((resolve, reject) => {
-      reader.pending.set(id, { resolve, reject });
-      reader.worker.postMessage(message(id));
-    });
+    let best: SupervisedThread<ReadRequest, unknown> | null = null;
+    for (const t of this.threads) if (t.running && (best === null || t.inFlight < best.inFlight)) best = t;
+    return best ? best.request(request) : Promise.reject(new ThreadStopped(READER));
   }
 
   async close(): Promise<void> {
-    this.closed = true;
-    await Promise.all(this.readers.map((r) => r.worker.terminate()));
+    await Promise.all(this.threads.map((t) => t.close()));
   }
 }
 
@@ -224,7 +150,7 @@ class PooledConnection implements DatabaseConnection {
       try {
         return { rows: (await this.pool.run(query.sql, query.parameters)) as R[] };
       } catch (err) {
-        if (!(err instanceof ReaderStopped)) throw err;
+        if (!(err instanceof ThreadStopped)) throw err;
       }
     }
     const c = await this.main.acquireConnection();

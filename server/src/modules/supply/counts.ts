@@ -1,6 +1,5 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { DB } from '../../db/schema';
-import { queryTemplate } from '../../db/queryTemplate';
 
 /**
  * Totals of the public lists without counting a million rows: the number of
@@ -27,11 +26,6 @@ export async function adjustOnSale(db: Kysely<DB>, row: { herbsId: number; isGoo
     .execute();
 }
 
-// every list asks it, so it is compiled once
-const totalOf = queryTemplate((db, _shape: null, v: { countKey: string }) =>
-  db.selectFrom('supplyCounts').select('num').where('countKey', '=', v.countKey),
-);
-
 /**
  * The same total as a column of a page's own statement: every statement is a
  * read transaction of its own, with its locks taken and dropped, so a page
@@ -48,6 +42,6 @@ export async function pageTotal(db: Kysely<DB>, filter: { herbsId?: number; isGo
 }
 
 export async function onSaleTotal(db: Kysely<DB>, filter: { herbsId?: number; isGood?: number }): Promise<number> {
-  const [row] = await totalOf(db, null, { countKey: countKey(filter) });
+  const row = await db.selectFrom('supplyCounts').select('num').where('countKey', '=', countKey(filter)).executeTakeFirst();
   return row?.num ?? 0;
 }

@@ -1,6 +1,6 @@
 import fastJson from 'fast-json-stringify';
 import type { ReplyOf } from '@sorvane/contract';
-import { readJob } from '../../db/readers';
+import { readJob } from '../../db/hot-reads';
 import { jsonText, ok, type JsonText } from '../../http/envelope';
 import { Envelope, ListOf } from '../../http/schemas';
 import { nearbyList } from './nearby';

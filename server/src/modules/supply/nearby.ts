@@ -1,9 +1,9 @@
 import { sql, type Kysely } from 'kysely';
 import { SUPPLY_ON_SALE, type ListData, type SupplyListRow } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
-import { queryTemplate } from '../../db/queryTemplate';
+import { queryTemplate } from '../../db/hot-reads';
 import { LAT_CELL_DEG, LIST_COLUMNS, ORDERS, toListRow, type ListReplyRow, type OrderText } from './record';
-import { builders, type PublicFilter, type Window } from './queries';
+import type { PublicFilter, Window } from './queries';
 import { countKey, pageTotal, totalColumn } from './counts';
 
 const EARTH_KM = 6371.0088;
@@ -47,16 +47,17 @@ interface NearValues {
  * Distances are compared on a plane scaled by the cosine of the latitude,
  * which keeps the order of nearby places.
  */
-const nearestIds = queryTemplate((db, shape: { bands: number; herb: boolean; good: boolean; limit: number }, v: NearValues) => {
+const nearestIds = queryTemplate((db, shape: { limit: number }, v: NearValues) => {
   const d2 = sql<number>`((supplies.lat - ${v.lat0}) * (supplies.lat - ${v.lat0}) + (supplies.lng - ${v.lng0}) * (supplies.lng - ${v.lng0}) * ${v.kx2})`;
   let q = db.selectFrom('supplies').select(['supplies.id', d2.as('d2')]).where('supplies.status', '=', SUPPLY_ON_SALE);
-  if (shape.herb) q = q.where('supplies.herbsId', '=', v.herbsId!);
-  if (shape.good) q = q.where('supplies.isGood', '=', v.isGood!);
-  if (shape.bands === 0) {
+  if (v.herbsId !== undefined) q = q.where('supplies.herbsId', '=', v.herbsId);
+  if (v.isGood !== undefined) q = q.where('supplies.isGood', '=', v.isGood);
+  // without a square, the whole map
+  if (v.bands === undefined) {
     q = q.where('supplies.latCell', 'is not', null);
   } else {
     q = q
-      .where('supplies.latCell', 'in', v.bands!)
+      .where('supplies.latCell', 'in', v.bands)
       .where('supplies.lng', '>=', v.lngMin!)
       .where('supplies.lng', '<=', v.lngMax!)
       .where('supplies.lat', '>=', v.latMin!)
@@ -66,16 +67,15 @@ const nearestIds = queryTemplate((db, shape: { bands: number; herb: boolean; goo
 });
 
 /** The rows of a page of ids, with their places for the distance. */
-const rowsByIds = queryTemplate((db, _shape: { n: number }, v: { ids: number[]; countKey: string }) =>
-  builders(db)
-    .rows.select(['supplies.lat', 'supplies.lng'])
+const rowsByIds = queryTemplate((db, _shape: null, v: { ids: number[]; countKey: string }) =>
+  db
+    .selectFrom('supplies')
+    .innerJoin('herbs', 'herbs.id', 'supplies.herbsId')
+    .select(LIST_COLUMNS)
+    .select(['supplies.lat', 'supplies.lng'])
     .select((eb) => totalColumn(eb, v.countKey))
     .where('supplies.id', 'in', v.ids),
 );
-
-function nearShape(f: PublicFilter, bands: number, limit: number) {
-  return { bands, herb: f.herbsId !== undefined, good: f.isGood !== undefined, limit };
-}
 
 /**
  * Nearest first, without measuring the distance to every listing: for
@@ -117,20 +117,20 @@ export async function nearbyList(
       lngMin: from.lng - half / kx,
       lngMax: from.lng + half / kx,
     };
-    const found = (await nearestIds(db, nearShape(f, hi - lo + 1, need), values)) as Near[];
+    const found = (await nearestIds(db, { limit: need }, values)) as Near[];
     if (found.length === need && found[need - 1]!.d2 <= half * half) {
       near = found;
       break;
     }
   }
   // nothing close enough: the whole map
-  near ??= (await nearestIds(db, nearShape(f, 0, need), base)) as Near[];
+  near ??= (await nearestIds(db, { limit: need }, base)) as Near[];
 
   const pageIds = near.slice(w.offset).map((n) => n.id);
   const list: SupplyListRow[] = [];
   let first: { total: number | null } | undefined;
   if (pageIds.length > 0) {
-    const rows = await rowsByIds(db, { n: pageIds.length }, { ids: pageIds, countKey: countKey(f) });
+    const rows = await rowsByIds(db, null, { ids: pageIds, countKey: countKey(f) });
     first = rows[0] as { total: number | null } | undefined;
     const byId = new Map(rows.map((r) => [r.id, r]));
     for (const id of pageIds) {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { SUPPLY_ON_SALE, type ListData, type SupplyListRow, type SupplyRecord } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
-import { queryTemplate } from '../../db/queryTemplate';
+import { queryTemplate } from '../../db/hot-reads';
 import { pageWithTotal, type PageWindow } from '../../http/paging';
 import { countKey, pageTotal, totalColumn } from './counts';
 import { LIST_COLUMNS, ORDERS, SUPPLY_COLUMNS, toListRow, toSupplyRecord, type ListReplyRow, type OrderText, type SupplyReplyRow } from './record';
@@ -13,52 +13,32 @@ export interface PublicFilter {
 
 export type Window = PageWindow;
 
-/**
- * The parts of the list queries that never change, built once per database:
- * builders are immutable, and parsing a select list of sixteen columns on
- * every request costs as much as a tenth of the query itself.
- */
-function makeBuilders(db: Kysely<DB>) {
-  const rows = db.selectFrom('supplies').innerJoin('herbs', 'herbs.id', 'supplies.herbsId').select(LIST_COLUMNS);
-  const ids = db.selectFrom('supplies').select('supplies.id');
-  const orderedRows = {} as Record<OrderText, typeof rows>;
-  const orderedIds = {} as Record<OrderText, typeof ids>;
-  for (const order of Object.keys(ORDERS) as OrderText[]) {
-    let r = rows;
-    let i = ids;
-    for (const [col, dir] of ORDERS[order]) {
-      r = r.orderBy(`supplies.${col}`, dir);
-      i = i.orderBy(`supplies.${col}`, dir);
-    }
-    orderedRows[order] = r;
-    orderedIds[order] = i;
-  }
-  const detail = db.selectFrom('supplies').innerJoin('herbs', 'herbs.id', 'supplies.herbsId').select([...SUPPLY_COLUMNS, 'herbs.name as herbsName']);
-  return { rows, orderedRows, orderedIds, detail };
+/** The list's rows in one of the four orders, or only their ids (a deep page looks these up first). */
+function ordered(db: Kysely<DB>, order: OrderText) {
+  let q = db.selectFrom('supplies').innerJoin('herbs', 'herbs.id', 'supplies.herbsId').select(LIST_COLUMNS);
+  for (const [col, dir] of ORDERS[order]) q = q.orderBy(`supplies.${col}`, dir);
+  return q;
 }
 
-const built = new WeakMap<Kysely<DB>, ReturnType<typeof makeBuilders>>();
-
-export function builders(db: Kysely<DB>): ReturnType<typeof makeBuilders> {
-  let b = built.get(db);
-  if (!b) built.set(db, (b = makeBuilders(db)));
-  return b;
+function orderedIds(db: Kysely<DB>, order: OrderText) {
+  let q = db.selectFrom('supplies').select('supplies.id');
+  for (const [col, dir] of ORDERS[order]) q = q.orderBy(`supplies.${col}`, dir);
+  return q;
 }
 
+// the page size is part of the shape: it goes into the text as a literal
 const listPage = queryTemplate(
-  // the page size is part of the shape: it goes into the text as a literal
   (
     db,
-    shape: { order: OrderText; deep: boolean; limit: number; herb: boolean; good: boolean },
+    shape: { order: OrderText; deep: boolean; limit: number },
     v: { status: number; herbsId?: number; isGood?: number; offset: number; countKey: string },
   ) => {
-    const b = builders(db);
-    let q = shape.deep ? b.orderedIds[shape.order] : b.orderedRows[shape.order];
+    let q = shape.deep ? orderedIds(db, shape.order) : ordered(db, shape.order);
     q = q.where('supplies.status', '=', v.status);
-    if (shape.herb) q = q.where('supplies.herbsId', '=', v.herbsId!);
-    if (shape.good) q = q.where('supplies.isGood', '=', v.isGood!);
+    if (v.herbsId !== undefined) q = q.where('supplies.herbsId', '=', v.herbsId);
+    if (v.isGood !== undefined) q = q.where('supplies.isGood', '=', v.isGood);
     q = q.limit(shape.limit).offset(v.offset);
-    const page = shape.deep ? b.orderedRows[shape.order].where('supplies.id', 'in', q) : q;
+    const page = shape.deep ? ordered(db, shape.order).where('supplies.id', 'in', q) : q;
     return page.select((eb) => totalColumn(eb, v.countKey));
   },
 );
@@ -71,7 +51,7 @@ const listPage = queryTemplate(
 export async function publicList(db: Kysely<DB>, f: PublicFilter, order: OrderText, w: Window): Promise<ListData<SupplyListRow>> {
   const rows = (await listPage(
     db,
-    { order, deep: w.offset > 0, limit: w.limit, herb: f.herbsId !== undefined, good: f.isGood !== undefined },
+    { order, deep: w.offset > 0, limit: w.limit },
     { status: SUPPLY_ON_SALE, herbsId: f.herbsId, isGood: f.isGood, offset: w.offset, countKey: countKey(f) },
   )) as (ListReplyRow & { total: number | null })[];
   return { list: rows.map(toListRow), total: await pageTotal(db, f, rows[0]) };
@@ -85,7 +65,7 @@ export async function userList(
   order: OrderText,
   w: Window,
 ): Promise<ListData<SupplyListRow>> {
-  let q = builders(db).orderedRows[order].where('supplies.userId', '=', userId);
+  let q = ordered(db, order).where('supplies.userId', '=', userId);
   let c = db.selectFrom('supplies').select((eb) => eb.fn.countAll<number>().as('n')).where('userId', '=', userId);
   if (status !== undefined) {
     q = q.where('supplies.status', '=', status);
@@ -95,6 +75,11 @@ export async function userList(
 }
 
 export async function supplyById(db: Kysely<DB>, id: number): Promise<SupplyRecord | null> {
-  const row = await builders(db).detail.where('supplies.id', '=', id).executeTakeFirst();
+  const row = await db
+    .selectFrom('supplies')
+    .innerJoin('herbs', 'herbs.id', 'supplies.herbsId')
+    .select([...SUPPLY_COLUMNS, 'herbs.name as herbsName'])
+    .where('supplies.id', '=', id)
+    .executeTakeFirst();
   return row ? toSupplyRecord(row as SupplyReplyRow) : null;
 }

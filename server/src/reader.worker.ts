@@ -1,4 +1,4 @@
-import { serveReads } from './db/reader-thread';
+import { serveReads } from './db/reader.worker';
 import { supplyListJob } from './modules/supply/jobs';
 
 /** The reader threads' entry: the read jobs they can run, found there by name. */

@@ -1,4 +1,4 @@
-import { serveReads } from '../src/db/reader-thread';
+import { serveReads } from '../src/db/reader.worker';
 import { failing, stopThread, whereAmI } from './read-jobs';
 
 serveReads([whereAmI, stopThread, failing]);

@@ -1,4 +1,4 @@
-import { serveReads } from '../src/db/reader-thread';
+import { serveReads } from '../src/db/reader.worker';
 import { supplyListJob } from '../src/modules/supply/jobs';
 import { rawJob } from './raw-job';
 
