@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../src/db/schema';
+import { openDatabase } from '../src/db/dialect';
 import { queryTemplate } from '../src/db/hot-reads';
 import { displayTime } from '../src/http/time';
 import { seedHerbs } from '../src/seed/herbs';
@@ -93,5 +94,21 @@ describe('display times', () => {
     const day1 = Date.UTC(2024, 4, 1, 2);
     const day2 = Date.UTC(2024, 4, 3, 2);
     expect([day1, day2, day1].map(displayTime)).toEqual(['2024-05-01 10:00:00', '2024-05-03 10:00:00', '2024-05-01 10:00:00']);
+  });
+});
+
+describe('PostgreSQL connections', () => {
+  it.runIf(dialectUnderTest === 'postgres')('survives an idle pooled connection that the server ends, and answers on a new one', async () => {
+    const reported: unknown[] = [];
+    const database = openDatabase({ databaseUrl: h.config.databaseUrl, dataDir: h.config.dataDir, onThreadError: (e) => reported.push(e) });
+    try {
+      const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(database.db);
+      // the connection is back in the pool, idle, when the server ends it
+      await sql`select pg_terminate_backend(${rows[0]!.pid})`.execute(h.database.db);
+      await vi.waitFor(() => expect(reported).toHaveLength(1));
+      expect(await sql`select 1 as one`.execute(database.db)).toMatchObject({ rows: [{ one: 1 }] });
+    } finally {
+      await database.close();
+    }
   });
 });

@@ -60,7 +60,7 @@ export interface OpenOptions {
   sqliteReaders?: number;
   /** the reader threads' module (see `serveReads`); the app's own (`src/reader.worker.ts`) if not given */
   readerEntry?: URL;
-  /** hears the database threads' failures (they are started again); the console if not given */
+  /** hears failures beside the queries: a database thread that stopped (it is started again), a pooled PostgreSQL connection that the server ended; the console if not given */
   onThreadError?: (err: unknown) => void;
   log?: KyselyConfig['log'];
 }
@@ -68,15 +68,17 @@ export interface OpenOptions {
 const APP_READERS = new URL('../reader.worker.ts', import.meta.url);
 
 export function openDatabase(opts: OpenOptions): DbHandle {
+  const onThreadError = opts.onThreadError ?? ((err: unknown) => console.error(err));
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 20 });
+    // an idle connection ended by the server (a restart, a failover) is only reported: the pool opens a new one
+    pool.on('error', onThreadError);
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log: opts.log });
     return { db, dialect: 'postgres', read: (job, args) => job.run(db, args), forWriterThread: () => null, close: () => db.destroy() };
   }
   const file = opts.sqliteFile ?? path.join(opts.dataDir, 'sorvane.db');
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = connectSqlite(file, 'write');
-  const onThreadError = opts.onThreadError ?? ((err: unknown) => console.error(err));
   const readers = file === ':memory:' ? 0 : (opts.sqliteReaders ?? 0);
   const pool = readers > 0 ? new ReaderPool(file, readers, opts.readerEntry ?? APP_READERS, onThreadError) : null;
   const db = sqliteKysely(withStatementCache(sqlite), pool, opts.log);
