@@ -112,4 +112,34 @@ test.describe('supply listings', () => {
     await expect(mine.locator('.supply-item .status')).toHaveText('已下架');
     await shot(page, 'mine');
   });
+
+  test('a listing left open when the app was closed is not what the next run’s "发布" edits', async ({ app, server }) => {
+    const mobile = newMobile();
+    const seller = await app.createSession(mobile);
+    server.admin('user', 'certify', mobile, 'person');
+    await app.useSession(seller);
+    const saved = await fetch(`${server.url}/api/gygl/gyxx/apiAddOrUpdate`, {
+      method: 'POST',
+      headers: { token: seller.token, userId: String(seller.userId) },
+      body: new URLSearchParams({ id: '', userId: String(seller.userId), herbsId: '1', specs: '统货', sendNum: '20', sendAddress: '安徽省' }),
+    });
+    expect(((await saved.json()) as { code: number }).code).toBe(0);
+    const id = Number(/^supply (\d+)\s/m.exec(server.admin('review', 'list'))![1]);
+
+    await app.open(`pages/supply/supply-detail?id=${id}&type=my`);
+    await expect(app.screen('pages/supply/supply-detail').getByText('规格：统货 | 数量：20公斤')).toBeVisible();
+    // the app is closed on the detail and started again
+    await app.open('pages/my/my-supply');
+    await app.screen('pages/my/my-supply').getByRole('button', { name: '发布' }).click();
+    const form = app.screen('pages/supply/supply-release');
+    await expect(form.getByText('请选择药材', { exact: true })).toBeVisible();
+    await expect(form.getByLabel('规格')).toHaveValue('');
+    await expect(form.getByLabel('供应数量', { exact: true })).toHaveValue('');
+
+    // the detail's own "编辑" still edits it
+    await app.open(`pages/supply/supply-detail?id=${id}&type=my`);
+    await app.screen('pages/supply/supply-detail').getByRole('button', { name: '编辑' }).click();
+    await expect(form.getByLabel('规格')).toHaveValue('统货');
+    await expect(form.getByLabel('供应数量', { exact: true })).toHaveValue('20');
+  });
 });
