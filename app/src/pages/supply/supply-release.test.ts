@@ -5,6 +5,7 @@ import { getStorage, setStorage } from '../../platform/storage';
 import RegionPicker from '../../components/form/RegionPicker.vue';
 import UploadImg from '../../components/release/UploadImg.vue';
 import MyRadioGroup from '../../components/form/MyRadioGroup.vue';
+import { DICT_RETRY_MS } from '../../store/modules/dict';
 import SupplyRelease from './supply-release.vue';
 
 const nav = vi.hoisted(() => ({ back: vi.fn(), push: vi.fn() }));
@@ -149,6 +150,59 @@ describe('supply publishing', () => {
     await flushPromises();
     expect(sent()).toHaveLength(1);
     expect(sent()[0]).toMatchObject({ bigImg: '', sampleImg: 'supply/supply1712345678901001.png', detailImg: '' });
+  });
+
+  describe('without the Dictionary at first', () => {
+    /** A Dictionary that is out of reach for its first `misses` requests. */
+    function flakyDict(misses: number) {
+      let n = 0;
+      asked = fakeServer({
+        'resources/dict.json': () => {
+          n += 1;
+          if (n <= misses) throw new TypeError('offline');
+          return dict;
+        },
+        'gygl/gyxx/apiAddOrUpdate': ok({ id: 5 }),
+      });
+    }
+    const dictAsked = () => asked.filter((a) => a.path === 'resources/dict.json').length;
+
+    async function openFilled() {
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      setStorage('chooseYc', JSON.stringify({ id: 3, name: '黄芪', img: '' }));
+      const screen = await open();
+      await vi.advanceTimersByTimeAsync(DICT_RETRY_MS);
+      await flushPromises();
+      await fill(screen.wrapper, '统货', '5', ['不限', '不限', '不限']);
+      return screen.wrapper;
+    }
+
+    async function submitWaiting(w: Awaited<ReturnType<typeof openFilled>>) {
+      await w.find('.common-btn').trigger('click');
+      await vi.advanceTimersByTimeAsync(DICT_RETRY_MS);
+      await flushPromises();
+    }
+
+    it('loads it when the user submits, then sends the choices and default units', async () => {
+      flakyDict(2);
+      const w = await openFilled();
+      expect(dictAsked()).toBe(2);
+      expect(w.text()).toContain('选项加载失败，点击重试');
+      await submitWaiting(w);
+      expect(sent()).toEqual([expect.objectContaining({ sendUnit: '公斤', unit: '元/公斤', forPaper: '' })]);
+      expect(lastToast()).toBe('toast:发布成功');
+    });
+
+    it('says so when it cannot be had, keeps the form and lets the user try again', async () => {
+      flakyDict(4);
+      const w = await openFilled();
+      await submitWaiting(w);
+      expect(lastToast()).toBe('toast:网络异常，请稍后重试');
+      expect(sent()).toEqual([]);
+      expect((w.find('input[aria-label="规格"]').element as HTMLInputElement).value).toBe('统货');
+      await submitWaiting(w);
+      expect(sent()).toHaveLength(1);
+    });
   });
 
   describe('editing', () => {
