@@ -8,3 +8,4 @@ export * from './endpoints';
 export * from './chat';
 export * from './oss';
 export * from './supply';
+export * from './numbers';

@@ -142,4 +142,24 @@ test.describe('supply listings', () => {
     await expect(form.getByLabel('规格')).toHaveValue('统货');
     await expect(form.getByLabel('供应数量', { exact: true })).toHaveValue('20');
   });
+
+  test('the number entries keep only what the server takes, and the texts show their bounds', async ({ app }) => {
+    await app.useSession(await app.createSession());
+    await app.open('pages/supply/supply-release');
+    const form = app.screen('pages/supply/supply-release');
+    const quantity = form.getByLabel('供应数量', { exact: true });
+    await quantity.pressSequentially('-12a.3.45');
+    await expect(quantity).toHaveValue('12.34');
+    const price = form.getByLabel('无票售价');
+    await price.pressSequentially('abc');
+    await expect(price).toHaveValue('');
+    await price.pressSequentially('99999999999');
+    await expect(price).toHaveValue('9999999999');
+
+    const specs = form.locator('.release-input').filter({ has: app.page.getByLabel('规格', { exact: true }) });
+    await expect(specs.getByText('0/50')).toBeVisible();
+    await form.getByLabel('规格').fill('统货');
+    await expect(specs.getByText('2/50')).toBeVisible();
+    await expect(form.getByText('0/500')).toBeVisible();
+  });
 });
