@@ -162,4 +162,30 @@ test.describe('supply listings', () => {
     await expect(specs.getByText('2/50')).toBeVisible();
     await expect(form.getByText('0/500')).toBeVisible();
   });
+
+  test('a tap on a listing’s picture previews its pictures from that one', async ({ app, server }) => {
+    const mobile = newMobile();
+    const seller = await app.createSession(mobile);
+    server.admin('user', 'certify', mobile, 'person');
+    const saved = await fetch(`${server.url}/api/gygl/gyxx/apiAddOrUpdate`, {
+      method: 'POST',
+      headers: { token: seller.token, userId: String(seller.userId) },
+      body: new URLSearchParams({
+        id: '', userId: String(seller.userId), herbsId: '1', specs: '统货', sendNum: '20', sendAddress: '安徽省',
+        bigImg: 'supply/supply1712345678901001.jpg', detailImg: 'supply/supply1712345678901002.jpg',
+      }),
+    });
+    expect(((await saved.json()) as { code: number }).code).toBe(0);
+    const id = /^supply (\d+)\s/m.exec(server.admin('review', 'list'))![1]!;
+    server.admin('review', 'approve', 'supply', id);
+
+    await app.open(`pages/supply/supply-detail?id=${id}`);
+    const swiper = app.screen('pages/supply/supply-detail').locator('.common-swiper');
+    await expect(swiper.locator('img.picture')).toHaveCount(2);
+    // the second slide lies beside the first; a tap on it is what a swipe and a tap would give
+    await swiper.locator('.van-swipe-item').nth(1).dispatchEvent('click');
+    const preview = app.page.locator('.van-image-preview');
+    await expect(preview.locator('.van-image-preview__index')).toHaveText('2 / 2');
+    await expect(preview.locator('img.preview-picture')).toHaveCount(2);
+  });
 });

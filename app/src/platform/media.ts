@@ -1,5 +1,7 @@
+import { createApp } from 'vue';
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style';
+import MediaPreview, { type PreviewItem } from './MediaPreview.vue';
 import { actionSheet } from '../shell/feedback';
 import { extensionFor, registerLocalFile } from './files';
 
@@ -127,4 +129,28 @@ export function previewImage(opts: { urls: string[]; current?: number | string }
   if (opts.urls.length === 0) return;
   const start = typeof opts.current === 'string' ? Math.max(0, opts.urls.indexOf(opts.current)) : Math.min(Math.max(0, opts.current ?? 0), opts.urls.length - 1);
   showImagePreview({ images: opts.urls, startPosition: start, showIndex: true, closeable: true, className: 'sorvane-preview' });
+}
+
+export type { PreviewItem };
+
+/**
+ * Full-screen preview of pictures and videos together, in their order,
+ * starting at `current`; a tap on a video's page closes it and calls `onPlay`
+ * with that position.
+ */
+export function previewMedia(opts: { items: PreviewItem[]; current?: number; onPlay?: (index: number) => void }): void {
+  if (opts.items.length === 0) return;
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const start = Math.min(Math.max(0, opts.current ?? 0), opts.items.length - 1);
+  const preview = createApp(MediaPreview, {
+    items: opts.items,
+    start,
+    onPlay: (i: number) => opts.onPlay?.(i),
+    onClosed: () => {
+      preview.unmount();
+      host.remove();
+    },
+  });
+  preview.mount(host);
 }
