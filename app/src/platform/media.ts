@@ -4,6 +4,7 @@ import 'vant/es/image-preview/style';
 import MediaPreview, { type PreviewItem } from './MediaPreview.vue';
 import { actionSheet } from '../shell/feedback';
 import { extensionFor, registerLocalFile } from './files';
+import { compressPicture } from './compress';
 
 /**
  * Picking pictures and videos from the album or the camera, image
@@ -53,14 +54,24 @@ export interface ChosenImages {
   tempFiles: { path: string; size: number }[];
 }
 
-export async function chooseImage(opts: { count?: number; sourceType?: Source[] } = {}): Promise<ChosenImages | null> {
+/** "original": the file as the camera or album gives it; "compressed": made fit to upload (`compress.ts`). */
+export type SizeType = 'original' | 'compressed';
+
+/**
+ * Picks pictures. They are compressed unless only the original size is
+ * asked for: a browser has no picker of its own that offers the choice, and
+ * a compressed picture is what an upload wants.
+ */
+export async function chooseImage(opts: { count?: number; sourceType?: Source[]; sizeType?: SizeType[] } = {}): Promise<ChosenImages | null> {
   const source = await pickSource(opts.sourceType ?? ['album', 'camera']);
   if (!source) return null;
   const count = opts.count ?? 9;
   const files = await openFileInput('image/*', source, count > 1);
   if (!files) return null;
-  const chosen = files.filter((f) => f.type === '' || f.type.startsWith('image/')).slice(0, count);
-  if (chosen.length === 0) return null;
+  const picked = files.filter((f) => f.type === '' || f.type.startsWith('image/')).slice(0, count);
+  if (picked.length === 0) return null;
+  const original = opts.sizeType?.length === 1 && opts.sizeType[0] === 'original';
+  const chosen = original ? picked : await Promise.all(picked.map(compressPicture));
   const tempFiles = chosen.map((f) => ({ path: registerLocalFile(f, extensionFor(f.name, f.type) || 'jpg'), size: f.size }));
   return { tempFilePaths: tempFiles.map((t) => t.path), tempFiles };
 }
