@@ -53,10 +53,20 @@ test.describe('app shell', () => {
 
   test.describe('the splash', () => {
     test('in a browser tab it goes as soon as the first screen is drawn, and taps reach the screen', async ({ app, server }) => {
+      const splash = app.page.locator('#splash');
+      // page time passes only as the test lets it, however long loading takes
+      await app.page.clock.install({ time: 0 });
+      await app.page.clock.pauseAt(1000);
       await app.page.goto(`${server.url}/#/pages/my/my`);
       await expect(app.screen('pages/my/my')).toBeVisible();
-      // well before the installed app's 3 s
-      await app.page.locator('#splash').waitFor({ state: 'detached', timeout: 1500 });
+      await expect(async () => {
+        await app.page.clock.runFor(50);
+        await expect(splash).toHaveClass(/closing/, { timeout: 50 });
+      }).toPass({ timeout: 10_000 });
+      // a few frames after loading, well before the installed app's 3 s
+      expect(await app.page.evaluate(() => Date.now())).toBeLessThan(2000);
+      await app.page.clock.runFor(300);
+      await expect(splash).toHaveCount(0);
       await app.page.getByRole('tab').nth(0).click();
       await expect(app.screen('pages/index/index')).toBeVisible();
     });
@@ -66,7 +76,9 @@ test.describe('app shell', () => {
         const real = window.matchMedia.bind(window);
         window.matchMedia = (q: string) => (q === '(display-mode: standalone)' ? ({ ...real(q), matches: true, media: q } as MediaQueryList) : real(q));
       });
-      await app.page.clock.install();
+      // the page's time stands still but for what the test lets pass, however long loading takes
+      await app.page.clock.install({ time: 0 });
+      await app.page.clock.pauseAt(1000);
       await app.page.goto(server.url);
       await expect(app.screen('pages/index/index')).toBeVisible();
       await app.page.clock.runFor(2900);

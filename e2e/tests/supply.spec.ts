@@ -123,8 +123,9 @@ test.describe('supply listings', () => {
       headers: { token: seller.token, userId: String(seller.userId) },
       body: new URLSearchParams({ id: '', userId: String(seller.userId), herbsId: '1', specs: '统货', sendNum: '20', sendAddress: '安徽省' }),
     });
-    expect(((await saved.json()) as { code: number }).code).toBe(0);
-    const id = Number(/^supply (\d+)\s/m.exec(server.admin('review', 'list'))![1]);
+    const { code, data } = (await saved.json()) as { code: number; data: { id: number } };
+    expect(code).toBe(0);
+    const id = data.id;
 
     await app.open(`pages/supply/supply-detail?id=${id}&type=my`);
     await expect(app.screen('pages/supply/supply-detail').getByText('规格：统货 | 数量：20公斤')).toBeVisible();
@@ -175,8 +176,9 @@ test.describe('supply listings', () => {
         bigImg: 'supply/supply1712345678901001.jpg', detailImg: 'supply/supply1712345678901002.jpg',
       }),
     });
-    expect(((await saved.json()) as { code: number }).code).toBe(0);
-    const id = /^supply (\d+)\s/m.exec(server.admin('review', 'list'))![1]!;
+    const { code, data } = (await saved.json()) as { code: number; data: { id: number } };
+    expect(code).toBe(0);
+    const id = String(data.id);
     server.admin('review', 'approve', 'supply', id);
 
     await app.open(`pages/supply/supply-detail?id=${id}`);
