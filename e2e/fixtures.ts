@@ -56,7 +56,7 @@ export class AppDriver {
     }, values);
   }
 
-  /** Opens a route (or the entry screen) and waits past the 3 s splash. */
+  /** Opens a route (or the entry screen) and waits until the splash has gone. */
   async open(route = ''): Promise<void> {
     await this.page.goto(`${this.server.url}/${route ? `#/${route}` : ''}`);
     await this.page.locator('#splash').waitFor({ state: 'detached', timeout: 8000 });

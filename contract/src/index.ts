@@ -12,3 +12,4 @@ export * from './states';
 export * from './json';
 export * from './headers';
 export * from './package';
+export * from './numbers';

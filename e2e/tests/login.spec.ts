@@ -28,7 +28,7 @@ function form(page: Page) {
   };
 }
 
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
+const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text });
 
 test.describe('login by SMS code', () => {
   test('a new user logs in with the code from the outbox and lands on the home page', async ({ app, server }) => {
@@ -72,6 +72,58 @@ test.describe('login by SMS code', () => {
     await f.agree.check();
     await f.submit.click();
     await expect(toast(app.page, '验证码不正确！')).toBeVisible();
+    await expect(f.screen).toBeVisible();
+    expect(await stored(app.page, 'userId')).toBeNull();
+  });
+
+  test('a refused code request shows the server’s reason, notes nothing and leaves the button ready', async ({ app, server }) => {
+    const number = newMobile();
+    // a code went to this number a moment ago, so the server refuses another this soon
+    const first = await fetch(`${server.url}/api/app/main/apiSendVCode`, { method: 'POST', body: new URLSearchParams({ number }) });
+    expect(((await first.json()) as { code: number }).code).toBe(0);
+    await app.open('pages/login/login');
+    const f = form(app.page);
+    await f.phone.fill(number);
+    await f.codeButton.click();
+    await expect(toast(app.page, /^验证码已发送，请\d+秒后再试$/)).toBeVisible();
+    await expect(toast(app.page, '验证码已发送！')).toHaveCount(0);
+    await expect(f.codeButton).toHaveText('获取验证码');
+    await expect(f.codeButton).toBeEnabled();
+    expect(await stored(app.page, 'vInfo')).toBeNull();
+  });
+
+  test('a request that never reaches the server starts no countdown either', async ({ app }) => {
+    await app.open('pages/login/login');
+    const f = form(app.page);
+    await app.page.route('**/api/app/main/apiSendVCode', (r) => r.abort());
+    await f.phone.fill(newMobile());
+    await f.codeButton.click();
+    await expect(toast(app.page, '请求失败')).toBeVisible();
+    await expect(f.codeButton).toHaveText('获取验证码');
+    await expect(f.codeButton).toBeEnabled();
+    expect(await stored(app.page, 'vInfo')).toBeNull();
+  });
+
+  test('a code killed by five wrong tries is reported as such, even when the right one is typed', async ({ app, server }) => {
+    await app.open('pages/login/login');
+    const f = form(app.page);
+    const number = newMobile();
+    await f.phone.fill(number);
+    await f.codeButton.click();
+    await expect(toast(app.page, '验证码已发送！')).toBeVisible();
+    const right = await outboxCode(server.url, number);
+    const wrong = right === '000000' ? '111111' : '000000';
+    await f.agree.check();
+    await f.code.fill(wrong);
+    for (let i = 0; i < 5; i++) {
+      const reply = app.page.waitForResponse(/apiAppLogin/);
+      await f.submit.click();
+      expect(((await (await reply).json()) as { msg: string }).msg).toBe('验证码不正确！');
+    }
+    await expect(toast(app.page, '验证码不正确！')).toBeVisible();
+    await f.code.fill(right);
+    await f.submit.click();
+    await expect(toast(app.page, '验证码错误次数过多，请重新获取验证码')).toBeVisible();
     await expect(f.screen).toBeVisible();
     expect(await stored(app.page, 'userId')).toBeNull();
   });

@@ -50,4 +50,41 @@ test.describe('app shell', () => {
     await expect(app.page.getByText('继续使用可能会遇到问题，请尽快更新！')).toBeVisible();
     server.admin('version', 'set', '1.0.0', '--kind', 'apk', '--url', 'https://example.test/sorvane.apk');
   });
+
+  test.describe('the splash', () => {
+    test('in a browser tab it goes as soon as the first screen is drawn, and taps reach the screen', async ({ app, server }) => {
+      const splash = app.page.locator('#splash');
+      // page time passes only as the test lets it, however long loading takes
+      await app.page.clock.install({ time: 0 });
+      await app.page.clock.pauseAt(1000);
+      await app.page.goto(`${server.url}/#/pages/my/my`);
+      await expect(app.screen('pages/my/my')).toBeVisible();
+      await expect(async () => {
+        await app.page.clock.runFor(50);
+        await expect(splash).toHaveClass(/closing/, { timeout: 50 });
+      }).toPass({ timeout: 10_000 });
+      // a few frames after loading, well before the installed app's 3 s
+      expect(await app.page.evaluate(() => Date.now())).toBeLessThan(2000);
+      await app.page.clock.runFor(300);
+      await expect(splash).toHaveCount(0);
+      await app.page.getByRole('tab').nth(0).click();
+      await expect(app.screen('pages/index/index')).toBeVisible();
+    });
+
+    test('the installed app keeps it for 3 s', async ({ app, server }) => {
+      await app.page.addInitScript(() => {
+        const real = window.matchMedia.bind(window);
+        window.matchMedia = (q: string) => (q === '(display-mode: standalone)' ? ({ ...real(q), matches: true, media: q } as MediaQueryList) : real(q));
+      });
+      // the page's time stands still but for what the test lets pass, however long loading takes
+      await app.page.clock.install({ time: 0 });
+      await app.page.clock.pauseAt(1000);
+      await app.page.goto(server.url);
+      await expect(app.screen('pages/index/index')).toBeVisible();
+      await app.page.clock.runFor(2900);
+      await expect(app.page.locator('#splash')).not.toHaveClass(/closing/);
+      await app.page.clock.runFor(400);
+      await expect(app.page.locator('#splash')).toHaveCount(0);
+    });
+  });
 });

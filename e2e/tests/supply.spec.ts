@@ -122,4 +122,82 @@ test.describe('supply listings', () => {
     await expect(mine.locator('.supply-item .status')).toHaveText('已下架');
     await shot(page, 'mine');
   });
+
+  test('a listing left open when the app was closed is not what the next run’s "发布" edits', async ({ app, server }) => {
+    const mobile = newMobile();
+    const seller = await app.createSession(mobile);
+    server.admin('user', 'certify', mobile, 'person');
+    await app.useSession(seller);
+    const saved = await fetch(`${server.url}/api/gygl/gyxx/apiAddOrUpdate`, {
+      method: 'POST',
+      headers: { token: seller.token, userId: String(seller.userId) },
+      body: new URLSearchParams({ id: '', userId: String(seller.userId), herbsId: '1', specs: '统货', sendNum: '20', sendAddress: '安徽省' }),
+    });
+    const { code, data } = (await saved.json()) as { code: number; data: { id: number } };
+    expect(code).toBe(0);
+    const id = data.id;
+
+    await app.open(`pages/supply/supply-detail?id=${id}&type=my`);
+    await expect(app.screen('pages/supply/supply-detail').getByText('规格：统货 | 数量：20公斤')).toBeVisible();
+    // the app is closed on the detail and started again
+    await app.open('pages/my/my-supply');
+    await app.screen('pages/my/my-supply').getByRole('button', { name: '发布' }).click();
+    const form = app.screen('pages/supply/supply-release');
+    await expect(form.getByText('请选择药材', { exact: true })).toBeVisible();
+    await expect(form.getByLabel('规格')).toHaveValue('');
+    await expect(form.getByLabel('供应数量', { exact: true })).toHaveValue('');
+
+    // the detail's own "编辑" still edits it
+    await app.open(`pages/supply/supply-detail?id=${id}&type=my`);
+    await app.screen('pages/supply/supply-detail').getByRole('button', { name: '编辑' }).click();
+    await expect(form.getByLabel('规格')).toHaveValue('统货');
+    await expect(form.getByLabel('供应数量', { exact: true })).toHaveValue('20');
+  });
+
+  test('the number entries keep only what the server takes, and the texts show their bounds', async ({ app }) => {
+    await app.useSession(await app.createSession());
+    await app.open('pages/supply/supply-release');
+    const form = app.screen('pages/supply/supply-release');
+    const quantity = form.getByLabel('供应数量', { exact: true });
+    await quantity.pressSequentially('-12a.3.45');
+    await expect(quantity).toHaveValue('12.34');
+    const price = form.getByLabel('无票售价');
+    await price.pressSequentially('abc');
+    await expect(price).toHaveValue('');
+    await price.pressSequentially('99999999999');
+    await expect(price).toHaveValue('9999999999');
+
+    const specs = form.locator('.release-input').filter({ has: app.page.getByLabel('规格', { exact: true }) });
+    await expect(specs.getByText('0/50')).toBeVisible();
+    await form.getByLabel('规格').fill('统货');
+    await expect(specs.getByText('2/50')).toBeVisible();
+    await expect(form.getByText('0/500')).toBeVisible();
+  });
+
+  test('a tap on a listing’s picture previews its pictures from that one', async ({ app, server }) => {
+    const mobile = newMobile();
+    const seller = await app.createSession(mobile);
+    server.admin('user', 'certify', mobile, 'person');
+    const saved = await fetch(`${server.url}/api/gygl/gyxx/apiAddOrUpdate`, {
+      method: 'POST',
+      headers: { token: seller.token, userId: String(seller.userId) },
+      body: new URLSearchParams({
+        id: '', userId: String(seller.userId), herbsId: '1', specs: '统货', sendNum: '20', sendAddress: '安徽省',
+        bigImg: 'supply/supply1712345678901001.jpg', detailImg: 'supply/supply1712345678901002.jpg',
+      }),
+    });
+    const { code, data } = (await saved.json()) as { code: number; data: { id: number } };
+    expect(code).toBe(0);
+    const id = String(data.id);
+    server.admin('review', 'approve', 'supply', id);
+
+    await app.open(`pages/supply/supply-detail?id=${id}`);
+    const swiper = app.screen('pages/supply/supply-detail').locator('.common-swiper');
+    await expect(swiper.locator('img.picture')).toHaveCount(2);
+    // the second slide lies beside the first; a tap on it is what a swipe and a tap would give
+    await swiper.locator('.van-swipe-item').nth(1).dispatchEvent('click');
+    const preview = app.page.locator('.van-image-preview');
+    await expect(preview.locator('.van-image-preview__index')).toHaveText('2 / 2');
+    await expect(preview.locator('img.preview-picture')).toHaveCount(2);
+  });
 });

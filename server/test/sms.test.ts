@@ -83,6 +83,23 @@ describe('the console stand-in', () => {
     if (status === 200) expect(res.json()).toContainEqual({ number, code: expect.stringMatching(/^\d{6}$/), sentAt: expect.any(Number) });
     else expect(res.body).not.toContain(number);
   });
+
+  it('answers a browser with a page of the codes, newest first, and anything else with the JSON', async () => {
+    const [older, newer] = [freshNumber(), freshNumber()];
+    await sendCode(h, older);
+    await sendCode(h, newer);
+    const browser = await h.app.inject({ url: '/dev/sms-outbox', headers: { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' } });
+    expect(browser.headers['content-type']).toMatch(/^text\/html/);
+    expect(browser.body).toContain('短信发件箱');
+    const at = (n: string) => browser.body.indexOf(n);
+    expect(at(newer)).toBeGreaterThan(0);
+    expect(at(newer)).toBeLessThan(at(older));
+    expect(browser.body).toContain(await outboxCode(h, newer));
+    const script = await h.app.inject({ url: '/dev/sms-outbox', headers: { accept: '*/*' } });
+    expect(script.headers['content-type']).toMatch(/^application\/json/);
+    expect(script.json()).toContainEqual(expect.objectContaining({ number: newer }));
+    expect((await h.app.inject({ url: '/dev/sms-outbox', remoteAddress: '192.168.1.20', headers: { accept: 'text/html' } })).statusCode).toBe(403);
+  });
 });
 
 describe('the HTTP gateway', () => {

@@ -59,6 +59,8 @@ describe('gygl/gyxx/apiAddOrUpdate', () => {
     ['a quantity of zeros', { sendNum: '000' }, '供应数量不能为空'],
     ['a quantity that is not a number', { sendNum: '12a' }, '供应数量须为数字'],
     ['a quantity of eleven digits', { sendNum: '12345678901' }, '供应数量不能超过10位'],
+    ['a negative quantity', { sendNum: '-5' }, '供应数量须为数字'],
+    ['a price with three decimals', { price: '36.555' }, '无票售价最多2位小数'],
     ['no delivery place', { sendAddress: '' }, '交货地不能为空'],
     ['a herb that does not exist', { herbsId: 999999 }, '药材不存在'],
     ['a unit outside the Dictionary', { sendUnit: '桶' }, '供应数量单位不正确'],

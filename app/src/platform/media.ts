@@ -1,7 +1,10 @@
+import { createApp } from 'vue';
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style';
+import MediaPreview, { type PreviewItem } from './MediaPreview.vue';
 import { actionSheet } from '../shell/feedback';
 import { extensionFor, registerLocalFile } from './files';
+import { compressPicture } from './compress';
 
 /**
  * Picking pictures and videos from the album or the camera, image
@@ -51,14 +54,24 @@ export interface ChosenImages {
   tempFiles: { path: string; size: number }[];
 }
 
-export async function chooseImage(opts: { count?: number; sourceType?: Source[] } = {}): Promise<ChosenImages | null> {
+/** "original": the file as the camera or album gives it; "compressed": made fit to upload (`compress.ts`). */
+export type SizeType = 'original' | 'compressed';
+
+/**
+ * Picks pictures. They are compressed unless only the original size is
+ * asked for: a browser has no picker of its own that offers the choice, and
+ * a compressed picture is what an upload wants.
+ */
+export async function chooseImage(opts: { count?: number; sourceType?: Source[]; sizeType?: SizeType[] } = {}): Promise<ChosenImages | null> {
   const source = await pickSource(opts.sourceType ?? ['album', 'camera']);
   if (!source) return null;
   const count = opts.count ?? 9;
   const files = await openFileInput('image/*', source, count > 1);
   if (!files) return null;
-  const chosen = files.filter((f) => f.type === '' || f.type.startsWith('image/')).slice(0, count);
-  if (chosen.length === 0) return null;
+  const picked = files.filter((f) => f.type === '' || f.type.startsWith('image/')).slice(0, count);
+  if (picked.length === 0) return null;
+  const original = opts.sizeType?.length === 1 && opts.sizeType[0] === 'original';
+  const chosen = original ? picked : await Promise.all(picked.map(compressPicture));
   const tempFiles = chosen.map((f) => ({ path: registerLocalFile(f, extensionFor(f.name, f.type) || 'jpg'), size: f.size }));
   return { tempFilePaths: tempFiles.map((t) => t.path), tempFiles };
 }
@@ -127,4 +140,28 @@ export function previewImage(opts: { urls: string[]; current?: number | string }
   if (opts.urls.length === 0) return;
   const start = typeof opts.current === 'string' ? Math.max(0, opts.urls.indexOf(opts.current)) : Math.min(Math.max(0, opts.current ?? 0), opts.urls.length - 1);
   showImagePreview({ images: opts.urls, startPosition: start, showIndex: true, closeable: true, className: 'sorvane-preview' });
+}
+
+export type { PreviewItem };
+
+/**
+ * Full-screen preview of pictures and videos together, in their order,
+ * starting at `current`; a tap on a video's page closes it and calls `onPlay`
+ * with that position.
+ */
+export function previewMedia(opts: { items: PreviewItem[]; current?: number; onPlay?: (index: number) => void }): void {
+  if (opts.items.length === 0) return;
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const start = Math.min(Math.max(0, opts.current ?? 0), opts.items.length - 1);
+  const preview = createApp(MediaPreview, {
+    items: opts.items,
+    start,
+    onPlay: (i: number) => opts.onPlay?.(i),
+    onClosed: () => {
+      preview.unmount();
+      host.remove();
+    },
+  });
+  preview.mount(host);
 }

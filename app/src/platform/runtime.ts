@@ -25,9 +25,15 @@ export function versionName(): string {
   return installedRecord()?.version ?? __APP_VERSION__;
 }
 
+/** Started from the home screen as an installed app, rather than opened in a browser tab. */
+export function isInstalledApp(): boolean {
+  const iosStandalone = (navigator as Navigator & { standalone?: boolean }).standalone === true;
+  return iosStandalone || (typeof matchMedia === 'function' && matchMedia('(display-mode: standalone)').matches);
+}
+
 export function closeSplash(): void {
   const el = document.getElementById('splash');
-  if (!el) return;
+  if (!el || el.classList.contains('closing')) return;
   el.classList.add('closing');
   setTimeout(() => el.remove(), 300);
 }

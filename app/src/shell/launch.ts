@@ -1,6 +1,7 @@
 import type { VersionInfo } from '@sorvane/contract';
 import { get } from '../common/lib/request';
-import { closeSplash, downloadFile, installPackage, lockPortrait, openUrl, restart, versionName } from '../platform/runtime';
+import { closeSplash, downloadFile, installPackage, isInstalledApp, lockPortrait, openUrl, restart, versionName } from '../platform/runtime';
+import { firstScreenPainted } from './firstPaint';
 import { GREY, hideLoading, modal, showLoading, toast } from './feedback';
 
 export const SPLASH_MS = 3000;
@@ -8,6 +9,8 @@ export const SPLASH_MS = 3000;
 /** Once per process start: splash, orientation, version check. */
 export function launch(): void {
   setTimeout(closeSplash, SPLASH_MS);
+  // in a browser tab the splash only stands in for the page loading: it goes once the first screen is drawn
+  if (!isInstalledApp()) void firstScreenPainted.then(closeSplash);
   lockPortrait();
   void checkVersion();
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi, afterEach } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { useDictStore } from './modules/dict';
+import { DICT_RETRY_MS, useDictStore } from './modules/dict';
 import { useUserStore } from './modules/user';
 import { getStorage, setStorage } from '../platform/storage';
 import { configureRequest } from '../common/lib/request';
@@ -33,15 +33,33 @@ describe('dict store', () => {
     expect(asked).toEqual(['resources/dict.json']);
   });
 
-  it('a failed request leaves it empty, and the next screen asks again', async () => {
+  it('a failed load is tried once more; when that fails too it stays empty, and the next screen asks again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    let tries = 0;
     vi.stubGlobal('fetch', async () => {
+      tries += 1;
       throw new TypeError('offline');
     });
     const dict = useDictStore();
-    expect(await dict.ensureDict()).toBeNull();
+    const first = dict.ensureDict();
+    await vi.advanceTimersByTimeAsync(DICT_RETRY_MS);
+    expect(await first).toBeNull();
+    expect(tries).toBe(2);
     const asked = fakeServer({ 'resources/dict.json': { dw: ['吨'] } });
     expect((await dict.ensureDict())?.dw).toEqual(['吨']);
     expect(asked).toHaveLength(1);
+    vi.useRealTimers();
+  });
+
+  it('a reply that is no Dictionary is not kept', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    fakeServer({ 'resources/dict.json': { code: 1004, msg: '', data: null } });
+    const dict = useDictStore();
+    const got = dict.ensureDict();
+    await vi.advanceTimersByTimeAsync(DICT_RETRY_MS);
+    expect(await got).toBeNull();
+    expect(dict.dictData).toBeNull();
+    vi.useRealTimers();
   });
 });
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { Code } from '@sorvane/contract';
 import type { ConsoleSms } from './console';
+import { outboxPage } from './outbox-page';
 
 function isLoopbackAddress(addr: string | undefined): boolean {
   if (!addr) return false;
@@ -17,11 +18,17 @@ export function isLocalClient(req: FastifyRequest): boolean {
   return isLoopbackAddress(req.socket.remoteAddress);
 }
 
-/** The console stand-in's outbox, for developers and browser tests on this machine. */
+/** The console stand-in's outbox, for developers (as a page) and browser tests (as JSON) on this machine. */
 export const smsOutboxRoutes: FastifyPluginAsync<{ sms: ConsoleSms }> = async (app, { sms }) => {
   app.get('/dev/sms-outbox', async (req, reply) => {
     reply.header('cache-control', 'no-store');
     if (!isLocalClient(req)) return reply.code(403).send({ code: Code.FORBIDDEN, msg: '仅限本机访问', data: null });
-    return sms.outbox();
+    reply.header('vary', 'accept');
+    // a browser opening the address gets a page to read; scripts and tests keep the JSON
+    if (!(req.headers.accept ?? '').includes('text/html')) return sms.outbox();
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(outboxPage(sms.outbox()));
   });
 };

@@ -1,5 +1,8 @@
 import { onBeforeUnmount, ref } from 'vue';
+import { Code, type Envelope } from '@sorvane/contract';
 import { getStorage, removeStorage, setStorage } from '../../platform/storage';
+import { toast } from '../../shell/feedback';
+import { post } from './request';
 
 /**
  * What the screens that ask for an SMS code share: the note of the last
@@ -42,6 +45,32 @@ export function codeFormProblem(phone: string, code: string, now = Date.now()): 
   if (info.phone !== phone) return '请重新获取验证码';
   if (now - info.vTime > VCODE_VALID_MS) return '验证码已过期，请重新获取验证码！';
   return null;
+}
+
+/**
+ * Asks the server to send a code to the number; true once it has gone out.
+ * A refusal (too soon, too often, the SMS provider failed) shows the server's
+ * reason; a transport failure has had the API client's toast.
+ */
+export async function sendCode(number: string): Promise<boolean> {
+  let res: Envelope<unknown>;
+  try {
+    res = await post('app/main/apiSendVCode', { number });
+  } catch {
+    return false;
+  }
+  if (res.code === Code.OK) return true;
+  toast(res.msg || '验证码发送失败，请稍后再试', { icon: 'none' });
+  return false;
+}
+
+/**
+ * What a refused code submission shows: the server says why (a wrong code,
+ * one used up by too many wrong tries, one that has expired), since only
+ * some of those are cured by typing again.
+ */
+export function codeRefusalText(res: Pick<Envelope<unknown>, 'code' | 'msg'>): string {
+  return res.msg || '验证码不正确！';
 }
 
 /**

@@ -53,6 +53,29 @@ describe('form row', () => {
     expect(w.emitted('update:inputValue')).toEqual([['123']]);
   });
 
+  it.each([
+    ['number', '-12a.345', '12.34'],
+    ['number', 'abc', ''],
+    ['number', '.5', '0.5'],
+    ['number', '12345678901', '1234567890'],
+    ['digit', '1.5a', '15'],
+  ])('a %s entry typed as "%s" keeps "%s"', async (inputType, typed, kept) => {
+    const w = mount(ReleaseInput, { props: { title: '无票售价', inputType: inputType as 'number' | 'digit', maxLength: 10 } });
+    await w.find('input').setValue(typed);
+    expect((w.find('input').element as HTMLInputElement).value).toBe(kept);
+    expect(w.emitted('update:inputValue')).toEqual([[kept]]);
+    expect(w.find('.count').exists()).toBe(false);
+  });
+
+  it('a text entry with a bound shows its count, marked when full', async () => {
+    const w = mount(ReleaseInput, { props: { title: '规格', maxLength: 4, inputValue: '统货' } });
+    expect(w.find('input').attributes('maxlength')).toBe('4');
+    expect(w.find('.count').text()).toBe('2/4');
+    await w.setProps({ inputValue: '统货切片' });
+    expect(w.find('.count').text()).toBe('4/4');
+    expect(w.find('.count').classes()).toContain('full');
+  });
+
   it('as a select row holds no entry, ends with an arrow and reports a tap', async () => {
     const w = mount(ReleaseInput, { props: { title: '交货地', type: 'select' }, slots: { select: '<span class="v">请选择交货地</span>' } });
     expect(w.find('input').exists()).toBe(false);

@@ -7,7 +7,7 @@ import CommonSwiper from './CommonSwiper.vue';
 
 const nav = vi.hoisted(() => ({ push: vi.fn() }));
 vi.mock('../../shell/navigation', () => nav);
-const media = vi.hoisted(() => ({ previewImage: vi.fn() }));
+const media = vi.hoisted(() => ({ previewImage: vi.fn(), previewMedia: vi.fn() }));
 vi.mock('../../platform/media', () => media);
 
 beforeEach(() => localStorage.clear());
@@ -66,13 +66,26 @@ describe('media carousel', () => {
     { type: 'img' as const, src: 'https://b.example.test/b.jpg' },
   ];
 
-  it('plays a video entry in the player and previews the pictures from the tapped one', async () => {
+  it('plays a video entry in the player and previews every entry, in order, from the tapped one', async () => {
     const w = mount(CommonSwiper, { props: { resdata: entries } });
     const items = w.findAll('.van-swipe-item');
     await items[0]!.trigger('click');
     expect(JSON.parse(getStorage<string>('videoItem') as string)).toEqual(entries[0]);
     expect(nav.push).toHaveBeenCalledWith('pages/video/video-play', { fromBottom: true });
+    nav.push.mockClear();
+    localStorage.clear();
+
     await items[2]!.trigger('click');
-    expect(media.previewImage).toHaveBeenCalledWith({ urls: ['https://b.example.test/a.jpg', 'https://b.example.test/b.jpg'], current: 1 });
+    const [{ items: shown, current, onPlay }] = media.previewMedia.mock.calls[0]!;
+    expect(shown).toEqual([
+      { src: 'https://b.example.test/sorv/v.mp4', video: true, poster: expect.stringContaining('https://b.example.test/sorv/v.mp4?x-oss-process=video/snapshot') },
+      { src: 'https://b.example.test/a.jpg' },
+      { src: 'https://b.example.test/b.jpg' },
+    ]);
+    expect(current).toBe(2);
+    // the video's page in the preview opens the player too
+    onPlay(0);
+    expect(JSON.parse(getStorage<string>('videoItem') as string)).toEqual(entries[0]);
+    expect(nav.push).toHaveBeenCalledWith('pages/video/video-play', { fromBottom: true });
   });
 });

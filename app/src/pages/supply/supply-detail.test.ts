@@ -225,7 +225,7 @@ describe('supply detail, owner', () => {
     server();
     const { wrapper, ctx } = await mountScreen(SupplyDetail, { id: '7', type: 'my' });
     await wrapper.findAll('.owner-actions button')[0]!.trigger('click');
-    expect(nav.push).toHaveBeenCalledWith('pages/supply/supply-release');
+    expect(nav.push).toHaveBeenCalledWith('pages/supply/supply-release?id=7');
     ctx.close();
     expect(getStorage('supplyItem')).toBe('');
   });

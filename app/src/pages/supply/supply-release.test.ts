@@ -5,6 +5,7 @@ import { getStorage, setStorage } from '../../platform/storage';
 import RegionPicker from '../../components/form/RegionPicker.vue';
 import UploadImg from '../../components/release/UploadImg.vue';
 import MyRadioGroup from '../../components/form/MyRadioGroup.vue';
+import { DICT_RETRY_MS } from '../../store/modules/dict';
 import SupplyRelease from './supply-release.vue';
 
 const nav = vi.hoisted(() => ({ back: vi.fn(), push: vi.fn() }));
@@ -29,12 +30,12 @@ let asked: Asked[];
 const sent = () => asked.filter((a) => a.path === 'gygl/gyxx/apiAddOrUpdate').map((a) => a.params);
 const lastToast = () => feedbackLog.filter((l) => l.startsWith('toast:')).at(-1);
 
-function server(reply: unknown = ok({ id: 5 })) {
-  asked = fakeServer({ 'resources/dict.json': dict, 'gygl/gyxx/apiAddOrUpdate': reply });
+function server(reply: unknown = ok({ id: 5 }), more: Record<string, unknown> = {}) {
+  asked = fakeServer({ 'resources/dict.json': dict, 'gygl/gyxx/apiAddOrUpdate': reply, ...more });
 }
 
-async function open() {
-  const screen = await mountScreen(SupplyRelease);
+async function open(query: Record<string, string> = {}) {
+  const screen = await mountScreen(SupplyRelease, query);
   await flushPromises();
   return screen;
 }
@@ -151,6 +152,59 @@ describe('supply publishing', () => {
     expect(sent()[0]).toMatchObject({ bigImg: '', sampleImg: 'supply/supply1712345678901001.png', detailImg: '' });
   });
 
+  describe('without the Dictionary at first', () => {
+    /** A Dictionary that is out of reach for its first `misses` requests. */
+    function flakyDict(misses: number) {
+      let n = 0;
+      asked = fakeServer({
+        'resources/dict.json': () => {
+          n += 1;
+          if (n <= misses) throw new TypeError('offline');
+          return dict;
+        },
+        'gygl/gyxx/apiAddOrUpdate': ok({ id: 5 }),
+      });
+    }
+    const dictAsked = () => asked.filter((a) => a.path === 'resources/dict.json').length;
+
+    async function openFilled() {
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      setStorage('chooseYc', JSON.stringify({ id: 3, name: '黄芪', img: '' }));
+      const screen = await open();
+      await vi.advanceTimersByTimeAsync(DICT_RETRY_MS);
+      await flushPromises();
+      await fill(screen.wrapper, '统货', '5', ['不限', '不限', '不限']);
+      return screen.wrapper;
+    }
+
+    async function submitWaiting(w: Awaited<ReturnType<typeof openFilled>>) {
+      await w.find('.common-btn').trigger('click');
+      await vi.advanceTimersByTimeAsync(DICT_RETRY_MS);
+      await flushPromises();
+    }
+
+    it('loads it when the user submits, then sends the choices and default units', async () => {
+      flakyDict(2);
+      const w = await openFilled();
+      expect(dictAsked()).toBe(2);
+      expect(w.text()).toContain('选项加载失败，点击重试');
+      await submitWaiting(w);
+      expect(sent()).toEqual([expect.objectContaining({ sendUnit: '公斤', unit: '元/公斤', forPaper: '' })]);
+      expect(lastToast()).toBe('toast:发布成功');
+    });
+
+    it('says so when it cannot be had, keeps the form and lets the user try again', async () => {
+      flakyDict(4);
+      const w = await openFilled();
+      await submitWaiting(w);
+      expect(lastToast()).toBe('toast:网络异常，请稍后重试');
+      expect(sent()).toEqual([]);
+      expect((w.find('input[aria-label="规格"]').element as HTMLInputElement).value).toBe('统货');
+      await submitWaiting(w);
+      expect(sent()).toHaveLength(1);
+    });
+  });
+
   describe('editing', () => {
     const stored = {
       detail: {
@@ -166,7 +220,7 @@ describe('supply publishing', () => {
     it('starts from the stored record: chosen codes, an empty price for 0, "不限" for no place', async () => {
       server();
       setStorage('supplyItem', JSON.stringify(stored));
-      const { wrapper } = await open();
+      const { wrapper } = await open({ id: '12' });
       expect(wrapper.text()).toContain('黄芪');
       expect((wrapper.find('input[aria-label="无票售价"]').element as HTMLInputElement).value).toBe('');
       expect((wrapper.find('input[aria-label="供应数量"]').element as HTMLInputElement).value).toBe('50');
@@ -181,7 +235,7 @@ describe('supply publishing', () => {
     it('keeps the stored codes when both are un-chosen, and sends an empty key for a removed picture', async () => {
       server();
       setStorage('supplyItem', JSON.stringify({ ...stored, detail: { ...stored.detail, sendAddress: '安徽省' } }));
-      const { wrapper } = await open();
+      const { wrapper } = await open({ id: '12' });
       const invoices = wrapper.findAllComponents(MyRadioGroup)[0]!;
       await invoices.findAll('button')[0]!.trigger('click');
       await invoices.findAll('button')[2]!.trigger('click');
@@ -192,11 +246,34 @@ describe('supply publishing', () => {
       expect(sent()[0]).toMatchObject({ id: '12', forPaper: '1,3', paidMethod: '2', bigImg: '', price: '', sendUnit: '吨', unit: '元/吨' });
     });
 
+    it.each([
+      ['without an id in its address', {}],
+      ['for another listing than the one in its address', { id: '13' }],
+    ])('is a new listing when opened %s, whatever lies under supplyItem', async (_name, query) => {
+      server(undefined, { 'gygl/gyxx/apiDetail': { code: 1004, msg: '记录不存在', data: null } });
+      setStorage('supplyItem', JSON.stringify(stored));
+      setStorage('chooseYc', JSON.stringify({ id: 3, name: '黄芪', img: '' }));
+      const { wrapper } = await open(query);
+      expect((wrapper.find('input[aria-label="供应数量"]').element as HTMLInputElement).value).toBe('');
+      await fill(wrapper, '统货', '5', ['安徽省', '亳州市', '谯城区']);
+      await submit(wrapper);
+      expect(sent()[0]).toMatchObject({ id: '', specs: '统货', bigImg: '' });
+    });
+
+    it('reads the viewer’s own listing again when a reload lost the hand-over, and no one else’s', async () => {
+      server(undefined, { 'gygl/gyxx/apiDetail': (p: Record<string, string>) => ok({ ...stored, detail: { ...stored.detail, id: Number(p.gyxxId), userId: p.gyxxId === '12' ? 9 : 10 } }) });
+      const own = await open({ id: '12' });
+      expect((own.wrapper.find('input[aria-label="供应数量"]').element as HTMLInputElement).value).toBe('50');
+      own.wrapper.unmount();
+      const other = await open({ id: '14' });
+      expect((other.wrapper.find('input[aria-label="供应数量"]').element as HTMLInputElement).value).toBe('');
+    });
+
     it('removes its hand-over keys when it closes', async () => {
       server();
       setStorage('supplyItem', JSON.stringify(stored));
       setStorage('chooseYc', JSON.stringify({ id: 4, name: '当归' }));
-      const { ctx } = await open();
+      const { ctx } = await open({ id: '12' });
       ctx.close();
       expect(getStorage('supplyItem')).toBe('');
       expect(getStorage('chooseYc')).toBe('');

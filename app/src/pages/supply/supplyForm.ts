@@ -1,4 +1,4 @@
-import { SUPPLY_FORM_FIELDS, type Dictionary, type SupplyDetail, type SupplyForm } from '@sorvane/contract';
+import { SUPPLY_FORM_FIELDS, decimalValue, type Dictionary, type SupplyDetail, type SupplyForm } from '@sorvane/contract';
 import { codesToPositions, codeToPosition, positionsToCodes, tableOptions, unitOptions, type ChoiceLabel, type Option } from '../../common/lib/form/dictOptions';
 import { firstMissing, withoutLeadingZeros } from '../../common/lib/form/required';
 
@@ -61,7 +61,10 @@ export function withDefaultUnits(form: SupplyForm, dict: Dictionary): void {
 /** Steps 2 to 4 of the submit: tidy the entries, take the seller's place, name the first missing field. */
 export function prepare(form: SupplyForm, baseInfo: { lat?: unknown; lng?: unknown } | null | undefined): string | null {
   form.specs = form.specs.trim();
-  form.sendNum = withoutLeadingZeros(form.sendNum);
+  // a point left at the end of a number entry goes; a quantity of nothing is no quantity
+  form.sendNum = withoutLeadingZeros(decimalValue(form.sendNum));
+  if (Number(form.sendNum) === 0) form.sendNum = '';
+  form.price = decimalValue(form.price);
   if (baseInfo && hasValue(baseInfo.lat)) {
     form.lat = String(baseInfo.lat);
     form.lng = hasValue(baseInfo.lng) ? String(baseInfo.lng) : '';

@@ -1,4 +1,4 @@
-import type { CodeTable, Dictionary, SupplyFormField, SupplyRecord } from '@sorvane/contract';
+import { decimalProblem, type CodeTable, type Dictionary, type SupplyFormField, type SupplyRecord } from '@sorvane/contract';
 import { refuse } from '../../http/envelope';
 
 /** A supply form as the schema let it through: texts, any of them possibly missing. */
@@ -12,9 +12,6 @@ export const SUPPLY_TEXT_LIMITS = { specs: 50, intro: 500, sendAddress: 60, orig
 
 const SINGLE_LINE_BAD = /\p{Cc}/u;
 const MULTI_LINE_BAD = /(?!\n)\p{Cc}/u;
-const DECIMAL = /^\d+(\.\d+)?$/;
-/** what the number entries take: at most 10 characters */
-const NUMBER_CHARS = 10;
 
 /**
  * An object key the Media uploader makes: folder/folder + ms time + 32 random
@@ -37,8 +34,9 @@ function text(input: SupplyInput, field: keyof typeof SUPPLY_TEXT_LIMITS, label:
 /** A number entry: leading zeros go ("007" is 7); "000" is as good as empty. */
 function quantity(raw: string | undefined, label: string, required: boolean): number | null {
   const v = (raw ?? '').trim();
-  if (v.length > NUMBER_CHARS) throw refuse.invalid(`${label}不能超过${NUMBER_CHARS}位`);
-  if (v !== '' && !DECIMAL.test(v)) throw refuse.invalid(`${label}须为数字`);
+  // the same rule the app's number entries keep to
+  const problem = v === '' ? null : decimalProblem(v);
+  if (problem) throw refuse.invalid(`${label}${problem}`);
   const n = v === '' ? null : Number(v);
   if (n === null || n === 0) {
     if (required) throw refuse.invalid(`${label}不能为空`);
