@@ -9,3 +9,4 @@ export * from './chat';
 export * from './oss';
 export * from './supply';
 export * from './states';
+export * from './updatePackage';
