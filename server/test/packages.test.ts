@@ -22,9 +22,12 @@ for (const [name, body] of Object.entries(build)) {
   fs.mkdirSync(path.dirname(path.join(dist, name)), { recursive: true });
   fs.writeFileSync(path.join(dist, name), body);
 }
-fs.mkdirSync(path.join(dist, 'bare'));
-fs.writeFileSync(path.join(dist, 'bare/index.html'), '<html></html>');
-afterAll(() => fs.rmSync(dist, { recursive: true, force: true }));
+const bare = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-pkg-'));
+fs.writeFileSync(path.join(bare, 'index.html'), '<html></html>');
+afterAll(() => {
+  fs.rmSync(dist, { recursive: true, force: true });
+  fs.rmSync(bare, { recursive: true, force: true });
+});
 
 describe('update packages', () => {
   const key = newSigningKey();
@@ -58,7 +61,7 @@ describe('update packages', () => {
 
   it.each([
     ['no built app', path.join(dist, 'nowhere')],
-    ['a page without the settings mark', path.join(dist, 'bare')],
+    ['a page without the settings mark', bare],
   ])('are not made from %s', (_n, dir) => {
     expect(() => readBuild(dir)).toThrow(CommandError);
   });
