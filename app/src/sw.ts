@@ -36,6 +36,25 @@ const PAGE_TIMEOUT_MS = 4000;
 
 const scope = () => self.registration.scope;
 
+// the first start came from the network before this worker ran: keep its settings for starting offline
+self.addEventListener('activate', (event) => event.waitUntil(rememberPage()));
+
+async function rememberPage(): Promise<void> {
+  try {
+    const [server, template] = await Promise.all([fetch(scope(), { cache: 'no-store' }), precachedTemplate()]);
+    if (ourPage(server) && template !== null) {
+      const part = settingsPart(template, await server.text());
+      if (part !== null) await savePage(scope(), part, server.headers);
+    }
+  } catch {
+    // offline already: the first start without the network uses the page's own defaults
+  }
+}
+
+const precachedTemplate = () => matchPrecache(PAGE_TEMPLATE).then((r) => r?.text() ?? null);
+
+const ourPage = (r: Response) => r.type === 'basic' && r.ok && (r.headers.get('content-type') ?? '').startsWith('text/html');
+
 self.addEventListener('fetch', (event) => {
   const { request } = event;
   if (request.method !== 'GET' || !request.url.startsWith(scope())) return;
@@ -73,13 +92,13 @@ function withinTime(request: Request): Promise<Response | null> {
 async function appPage(request: Request): Promise<Response> {
   const [server, template, build] = await Promise.all([
     withinTime(request),
-    matchPrecache(PAGE_TEMPLATE).then((r) => r?.text() ?? null),
+    precachedTemplate(),
     installed(),
   ]);
   // a server that fails counts as no answer
   if (server && server.status < 500) {
     // a redirect, a refusal or something that is not our page goes through as it came
-    if (server.type !== 'basic' || !server.ok || !(server.headers.get('content-type') ?? '').startsWith('text/html')) return server;
+    if (!ourPage(server)) return server;
     const text = await server.text();
     const part = template === null ? null : settingsPart(template, text);
     if (part !== null) await savePage(scope(), part, server.headers);
