@@ -44,6 +44,10 @@ test('the app keeps its shell offline and runs an operator-signed update after "
   keygen(operator, otherKey);
   try {
     const app = new AppDriver(page, server);
+    let versionChecks = 0;
+    page.on('response', (r) => {
+      if (r.url().endsWith('/api/app/main/getVersion')) versionChecks += 1;
+    });
 
     // the service worker takes the page over on the first start
     await app.open();
@@ -66,12 +70,14 @@ test('the app keeps its shell offline and runs an operator-signed update after "
     fs.writeFileSync(pageFile, fs.readFileSync(pageFile, 'utf8').replace('<title>Sorvane</title>', '<title>Sorvane 新版</title>'));
     publish(server, '1.0.1', next, keyFile);
 
+    const checksBefore = versionChecks;
     await acceptUpdate(page, server.url);
     await expect(page).toHaveTitle('Sorvane 新版');
     await expect(page.getByRole('tab')).toHaveText(TABS);
     expect(await installedVersion(page)).toBe('1.0.1');
-    // the version now matches the server's: no offer on this start
-    await page.waitForTimeout(1000);
+    // the restarted build checked the version, which now matches the server's: no offer
+    await expect.poll(() => versionChecks).toBeGreaterThanOrEqual(checksBefore + 2);
+    await page.waitForTimeout(500);
     await expect(page.getByRole('dialog').filter({ hasText: '发现新版本' })).toHaveCount(0);
 
     // the installed build starts offline too
