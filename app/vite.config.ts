@@ -3,7 +3,9 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
-import { readFileSync } from 'node:fs';
+import { VitePWA } from 'vite-plugin-pwa';
+import { copyFileSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -30,6 +32,25 @@ function stripRemoteFonts(): Plugin {
   };
 }
 
+/**
+ * The server fills the settings mark of `/` for each request; the service
+ * worker keeps the page as built (`app-page.html`, mark and all) to start
+ * offline and to find what the server wrote there.
+ */
+function pageTemplate(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'sorvane:page-template',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
+    },
+    writeBundle() {
+      copyFileSync(join(outDir, 'index.html'), join(outDir, 'app-page.html'));
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   define: { __APP_VERSION__: JSON.stringify(version) },
@@ -38,6 +59,37 @@ export default defineConfig({
     // Vant widgets are imported on demand, with their styles
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     stripRemoteFonts(),
+    pageTemplate(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      // a script file of our own origin, never an inline one
+      injectRegister: 'script',
+      manifest: {
+        name: 'Sorvane',
+        short_name: 'Sorvane',
+        description: '药材交易 · 一站直达',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#f37e38',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        rollupFormat: 'iife',
+        // the page as the server serves it carries settings; the template stands for it
+        globPatterns: ['**/*.{js,css,html,png,svg,woff2,webmanifest}'],
+        globIgnores: ['index.html', 'sw.js'],
+      },
+    }),
   ],
   css: {
     postcss: {

@@ -11,5 +11,5 @@ export * from './supply';
 export * from './states';
 export * from './json';
 export * from './headers';
-export * from './package';
 export * from './numbers';
+export * from './updatePackage';

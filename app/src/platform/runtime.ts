@@ -1,28 +1,17 @@
 import { NETWORK_TIMEOUT_MS, settings } from '../settings';
+import { BUILD_META, installBuild } from './buildCache';
 
-
-/**
+/*
  * The app runtime on the web: version name, splash, orientation, opening
  * addresses, downloading and installing in-place update packages, restarting.
  */
-const RUNTIME_KEY = 'sorvane-runtime:installed';
 
-interface InstalledRecord {
-  version: string;
-}
-
-function installedRecord(): InstalledRecord | null {
-  try {
-    const raw = localStorage.getItem(RUNTIME_KEY);
-    return raw ? (JSON.parse(raw) as InstalledRecord) : null;
-  } catch {
-    return null;
-  }
-}
-
-/** The installed version name: the build's, or the last verified package installed over it. */
+/**
+ * The running build's version name: an installed package's (its page names it,
+ * written by the service worker), else the one this build was made with.
+ */
 export function versionName(): string {
-  return installedRecord()?.version ?? __APP_VERSION__;
+  return document.querySelector<HTMLMetaElement>(`meta[name="${BUILD_META}"]`)?.content || __APP_VERSION__;
 }
 
 /** Started from the home screen as an installed app, rather than opened in a browser tab. */
@@ -61,20 +50,36 @@ export async function downloadFile(url: string): Promise<Download> {
 
 export class InstallError extends Error {}
 
+/** How long an install waits for the service worker that will serve the build. */
+const WORKER_WAIT_MS = 10_000;
+
+async function serviceWorkerScope(): Promise<string> {
+  const sw = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
+  if (!sw || typeof caches === 'undefined') throw new InstallError('this browser cannot keep an installed build');
+  const reg = await Promise.race([sw.ready, new Promise<null>((r) => setTimeout(() => r(null), WORKER_WAIT_MS))]);
+  if (!reg) throw new InstallError('no service worker to serve the build');
+  return reg.scope;
+}
+
 /**
- * Verifies a downloaded in-place package and installs it over the installed
- * version. A package is `SWGT1\n<base64 Ed25519 signature>\n<manifest JSON>`;
- * the signature covers the manifest bytes and the key is the one in the app's
- * settings. Anything unsigned, tampered or meant for another app is refused
- * and the installed version stays.
+ * Verifies a downloaded in-place package (`packageVerify.ts`) and installs its
+ * files as the build the service worker serves from the next start on
+ * (`buildCache.ts`). Anything unsigned, tampered or meant for another app is
+ * refused before a byte is written, and the running build stays.
  */
 export async function installPackage(data: ArrayBuffer): Promise<string> {
   const { verifyPackage } = await import('./packageVerify');
-  const manifest = await verifyPackage(new Uint8Array(data), settings.updatePublicKey);
-  localStorage.setItem(RUNTIME_KEY, JSON.stringify({ version: manifest.version } satisfies InstalledRecord));
-  return manifest.version;
+  const pkg = await verifyPackage(new Uint8Array(data), settings.updatePublicKey);
+  const scope = await serviceWorkerScope();
+  try {
+    await installBuild(scope, pkg.version, pkg.files);
+  } catch (err) {
+    throw new InstallError(`the build could not be written: ${(err as Error).message}`);
+  }
+  return pkg.version;
 }
 
+/** Starts the app again from its entry screen: the service worker answers with the active build. */
 export function restart(): void {
   location.replace(location.pathname + location.search);
 }

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519';
 import { configureRequest } from '../common/lib/request';
 import { settings } from '../settings';
+import { FakeCacheStorage } from '../test/fakeCaches';
+import { buildFiles, flipLastByte, pack, publicKeyHex } from '../test/updatePackages';
 
 const feedback = vi.hoisted(() => ({ modals: [] as string[], toasts: [] as string[], answers: [] as boolean[] }));
 vi.mock('./feedback', () => ({
@@ -15,20 +17,16 @@ vi.mock('./feedback', () => ({
   showLoading: () => undefined,
   hideLoading: () => undefined,
 }));
+const restarts = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../platform/runtime', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../platform/runtime')>()),
+  restart: () => (restarts.count += 1),
+}));
 
 const { checkVersion, updateInPlace } = await import('./launch');
-const { versionName } = await import('../platform/runtime');
 
-const enc = new TextEncoder();
-const secret = ed25519.utils.randomPrivateKey();
-const publicHex = Buffer.from(ed25519.getPublicKey(secret)).toString('hex');
-
-function pack(manifest: object, key = secret, tamper = false): Uint8Array {
-  const body = enc.encode(JSON.stringify(manifest));
-  const sig = Buffer.from(ed25519.sign(body, key)).toString('base64');
-  const signed = tamper ? enc.encode(JSON.stringify({ ...manifest, version: '6.6.6' })) : body;
-  return new Uint8Array([...enc.encode(`SWGT1\n${sig}\n`), ...signed]);
-}
+const SCOPE = 'http://localhost:3000/';
+let caches: FakeCacheStorage;
 
 function serve(routes: Record<string, { status?: number; body: string | Uint8Array }>) {
   vi.stubGlobal('fetch', async (url: string) => {
@@ -43,8 +41,12 @@ beforeEach(() => {
   feedback.modals = [];
   feedback.toasts = [];
   feedback.answers = [];
-  settings.updatePublicKey = publicHex;
+  restarts.count = 0;
+  settings.updatePublicKey = publicKeyHex;
   configureRequest({ toast: () => undefined, expired: () => undefined });
+  caches = new FakeCacheStorage();
+  vi.stubGlobal('caches', caches);
+  vi.stubGlobal('navigator', { ...navigator, serviceWorker: { ready: Promise.resolve({ scope: SCOPE }) } });
 });
 afterEach(() => vi.unstubAllGlobals());
 
@@ -71,25 +73,37 @@ describe('version check', () => {
 });
 
 describe('update in place', () => {
-  it('installs a package signed for this app and reports the new version', async () => {
-    serve({ '/pkg.wgt': { body: pack({ app: 'sorvane', version: '1.0.1' }) } });
+  it('after "重启", installs a package signed for this app as the active build and restarts', async () => {
+    serve({ '/pkg.wgt': { body: pack(buildFiles(), { version: '1.0.1' }) } });
     feedback.answers = [true];
     await updateInPlace('http://localhost:3000/pkg.wgt');
     expect(feedback.modals).toEqual(['|更新成功，确定现在重启吗？']);
-    expect(versionName()).toBe('1.0.1');
+    expect(feedback.toasts).toEqual([]);
+    const active = await (await caches.open('sorvane-runtime')).match(`${SCOPE}__sorvane/active-build`);
+    expect(await active?.json()).toMatchObject({ version: '1.0.1' });
+    expect(restarts.count).toBe(1);
   });
 
   it.each([
-    ['tampered', pack({ app: 'sorvane', version: '1.0.1' }, secret, true)],
-    ['signed with another key', pack({ app: 'sorvane', version: '1.0.1' }, ed25519.utils.randomPrivateKey())],
-    ['for another app', pack({ app: 'other', version: '1.0.1' })],
-    ['unsigned', enc.encode(JSON.stringify({ app: 'sorvane', version: '1.0.1' }))],
-  ])('refuses a %s package and keeps the installed version', async (_n, body) => {
+    ['tampered', pack(buildFiles(), { after: flipLastByte })],
+    ['signed with another key', pack(buildFiles(), { key: ed25519.utils.randomPrivateKey() })],
+    ['for another app', pack(buildFiles(), { app: 'other' })],
+    ['unsigned', new TextEncoder().encode(JSON.stringify({ app: 'sorvane', version: '1.0.1' }))],
+  ])('refuses a %s package: the toast, nothing written, no restart', async (_n, body) => {
     serve({ '/pkg.wgt': { body } });
     feedback.answers = [true];
     await updateInPlace('http://localhost:3000/pkg.wgt');
     expect(feedback.toasts).toEqual(['更新失败，请联系技术人员！']);
-    expect(versionName()).toBe('1.0.0');
+    expect(caches.contents()).toEqual({});
+    expect(restarts.count).toBe(0);
+  });
+
+  it('"取消" installs nothing', async () => {
+    serve({ '/pkg.wgt': { body: pack() } });
+    feedback.answers = [false];
+    await updateInPlace('http://localhost:3000/pkg.wgt');
+    expect(caches.contents()).toEqual({});
+    expect(restarts.count).toBe(0);
   });
 
   it('a failed download ends silently', async () => {

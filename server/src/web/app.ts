@@ -7,6 +7,13 @@ import { appSettings } from './settings';
 
 const SETTINGS_MARK = '<!--app-settings-->';
 
+/** The service worker, the script that registers it, and the web manifest. */
+const OWN_TYPES: Record<string, string> = {
+  'sw.js': 'text/javascript; charset=utf-8',
+  'registerSW.js': 'text/javascript; charset=utf-8',
+  'manifest.webmanifest': 'application/manifest+json; charset=utf-8',
+};
+
 function inlineSettings(json: string): string {
   // a data block, not a script, so the page runs no inline code; keep "</script>" and friends from closing it
   return `<script type="application/json" id="app-settings">${json.replace(/</g, '\\u003c')}</script>`;
@@ -35,6 +42,15 @@ export const webAppRoutes: FastifyPluginAsync<{ config: Config }> = async (app, 
       res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
     },
   });
+  // the browser checks these for a new build on every start, so they are never taken from a cache unasked
+  for (const [name, type] of Object.entries(OWN_TYPES)) {
+    const file = path.join(config.appDist, name);
+    app.get(`/${name}`, async (_req, reply) => {
+      const body = await fs.promises.readFile(file).catch(() => null);
+      if (!body) return reply.callNotFound();
+      return reply.type(type).header('cache-control', 'no-cache').send(body);
+    });
+  }
   const page = (req: Parameters<typeof appSettings>[0]) =>
     indexHtml.replace(SETTINGS_MARK, () => inlineSettings(JSON.stringify(appSettings(req, config))));
   for (const url of ['/', '/index.html']) {
