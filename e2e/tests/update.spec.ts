@@ -58,7 +58,8 @@ test('the app keeps its shell offline and runs an operator-signed update after "
     await page.reload();
     await expect(page.getByRole('tab')).toHaveText(TABS);
     // with the settings the server gave the first start
-    expect(await page.evaluate(() => (window as { __SORVANE__?: { baseUrl: string } }).__SORVANE__?.baseUrl)).toBe(`${server.url}/api/`);
+    const settings = await page.evaluate(() => document.getElementById('app-settings')?.textContent ?? '{}');
+    expect((JSON.parse(settings) as { baseUrl?: string }).baseUrl).toBe(`${server.url}/api/`);
     // the API is never answered from a cache
     expect(await page.evaluate(() => fetch('./api/app/main/getVersion').then(() => 'answered', () => 'failed'))).toBe('failed');
     await page.context().setOffline(false);
@@ -100,17 +101,14 @@ test('the app keeps its shell offline and runs an operator-signed update after "
   }
 });
 
-test('the service worker registers and serves under script-src and worker-src \'self\'', async ({ app: { page }, server }) => {
-  const policy = "script-src 'self'; worker-src 'self'";
-  await page.route(`${server.url}/`, async (route) => {
-    const res = await route.fetch();
-    await route.fulfill({ response: res, headers: { ...res.headers(), 'content-security-policy': policy } });
-  });
+test('the service worker registers and serves under the page\'s own content security policy', async ({ app: { page }, server }) => {
   const blocked: string[] = [];
   page.on('console', (m) => {
-    if (/Content Security Policy/i.test(m.text()) && !/inline script/i.test(m.text())) blocked.push(m.text());
+    if (/Content Security Policy/i.test(m.text())) blocked.push(m.text());
   });
   await page.goto(server.url);
+  const res = await page.request.get(server.url);
+  expect(res.headers()['content-security-policy']).toMatch(/script-src 'self'/);
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null)).toBe('activated');
   await page.reload();
   await expect(page.getByRole('tab')).toHaveText(TABS);
