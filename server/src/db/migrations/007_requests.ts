@@ -84,6 +84,11 @@ export const m007Requests: DialectMigration = (d) => ({
       .execute();
     await db.schema.createIndex('userHerbs_herb').on('userHerbs').columns(['herbId', 'userId']).execute();
 
+    // PostgreSQL checks a foreign key with a row lock on the user for each inserted row: half the time of
+    // telling 100000 traders of a new request. Users are never deleted; code that comes to delete one
+    // deletes their notices with them. (SQLite's check is a plain index probe and stays.)
+    if (d.dialect === 'postgres') await db.schema.alterTable('notices').dropConstraint('notices_userId_fkey').execute();
+
     for (let after = 0; ; ) {
       const users = await db
         .selectFrom('users')
@@ -110,6 +115,9 @@ export const m007Requests: DialectMigration = (d) => ({
     }
   },
   async down(db) {
+    if (d.dialect === 'postgres') {
+      await db.schema.alterTable('notices').addForeignKeyConstraint('notices_userId_fkey', ['userId'], 'users', ['id'], (c) => c.onDelete('cascade')).execute();
+    }
     await db.schema.dropTable('userHerbs').execute();
     await db.schema.dropTable('offers').execute();
     await db.schema.dropTable('purchaseRequests').execute();
