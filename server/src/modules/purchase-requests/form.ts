@@ -19,7 +19,7 @@ const SINGLE_LINE_BAD = /\p{Cc}/u;
 const MULTI_LINE_BAD = /(?!\n)\p{Cc}/u;
 const DECIMAL = /^\d+(\.\d+)?$/;
 /** what the quantity entry takes: at most 8 characters */
-export const NEED_NUM_CHARS = 8;
+const NEED_NUM_CHARS = 8;
 
 const chars = (s: string) => [...s].length;
 
@@ -32,7 +32,7 @@ function text(input: RequestInput, field: TextField, label: string, required: bo
 }
 
 /** A number entry of at most `max` characters: leading zeros go ("007" is 7), and zero counts as empty. */
-export function amount(raw: string | undefined, label: string, max: number): number {
+function amount(raw: string | undefined, label: string, max: number): number {
   const v = (raw ?? '').trim();
   if (v.length > max) throw refuse.invalid(`${label}不能超过${max}位`);
   if (v !== '' && !DECIMAL.test(v)) throw refuse.invalid(`${label}须为数字`);
@@ -63,7 +63,7 @@ function codes(raw: string | undefined, table: CodeTable, label: string): string
   return parts.join(',');
 }
 
-export function picture(raw: string | undefined, folder: string, label: string): string {
+function picture(raw: string | undefined, folder: string, label: string): string {
   const v = (raw ?? '').trim();
   if (v !== '' && !isFolderKey(folder, v)) throw refuse.invalid(`${label}不正确`);
   return v;
