@@ -20,6 +20,8 @@ import { herbRoutes } from './modules/herbs';
 import { supplyRoutes } from './modules/supply';
 import { followRoutes } from './modules/follows';
 import { promotionRoutes } from './modules/promotions';
+import { purchaseRequestRoutes } from './modules/purchase-requests';
+import { offerRoutes } from './modules/offers';
 import { ossSecret } from './oss/secret';
 import { objectStore } from './oss/store';
 import { storeGate, uploadPolicyRoutes } from './modules/upload-policy';
@@ -63,6 +65,8 @@ export async function buildApp({ config, database, onRoute }: AppDeps): Promise<
       await api.register(supplyRoutes, { db, read: database.read });
       await api.register(followRoutes, { db });
       await api.register(promotionRoutes, { db });
+      await api.register(purchaseRequestRoutes, { db });
+      await api.register(offerRoutes, { db });
       await api.register(chatHistoryRoutes, { db });
       await api.register(noticeRoutes, { db });
       await api.register(accountRoutes, { db, config, sms });

@@ -1,5 +1,6 @@
 import type { RouteOptions } from 'fastify';
 import { supplyForm } from './supply-helpers';
+import { offerForm, requestForm } from './request-helpers';
 
 /**
  * A walk over every route that takes a number: each number parameter the
@@ -55,6 +56,14 @@ const FORM_NUMBERS: Record<string, { fields: string[]; form: (userId: number) =>
   '/api/gygl/gyxx/apiAddOrUpdate': {
     fields: ['herbsId', 'sendNum', 'startNum', 'price', 'lng', 'lat'],
     form: (userId) => supplyForm(userId, 1, { lng: '116.4', lat: '39.9' }),
+  },
+  '/api/qggl/qgxx/apiAddOrUpdate': {
+    fields: ['herbsId', 'needNum', 'lng', 'lat'],
+    form: (userId) => requestForm(userId, 1, { lng: '116.4', lat: '39.9' }),
+  },
+  '/api/qggl/bjxx/apiAddOrUpdate': {
+    fields: ['price', 'sendNum'],
+    form: (userId) => offerForm(userId, 1),
   },
 };
 

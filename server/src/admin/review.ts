@@ -4,6 +4,7 @@ import { HAD_RZ_ENTERPRISE, HAD_RZ_PERSON, REVIEW_APPROVED, RZ_TYPE_ENTERPRISE, 
 import type { DB } from '../db/schema';
 import { Refusal } from '../http/envelope';
 import { supplyReview } from '../modules/supply';
+import { requestReview } from '../modules/purchase-requests';
 import { CommandError, UsageError, type Command } from './commands';
 
 /** What the operator reviews: the records of one kind that wait, and the verdict on one of them. */
@@ -15,6 +16,7 @@ export interface ReviewKind {
 /** Every kind that waits for review; later kinds add their line here. */
 export const reviewKinds: Record<string, ReviewKind> = {
   supply: supplyReview,
+  request: requestReview,
 };
 
 function kindOf(name: string | undefined): [string, ReviewKind] {

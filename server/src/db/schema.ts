@@ -6,6 +6,9 @@ import type { SupplyTables } from '../modules/supply/tables';
 import type { FollowTables } from '../modules/follows/tables';
 import type { PromotionTables } from '../modules/promotions/tables';
 import type { UploadTables } from '../modules/upload-policy/tables';
+import type { PurchaseRequestTables } from '../modules/purchase-requests/tables';
+import type { OfferTables } from '../modules/offers/tables';
 
 /** Every table of the database, composed from the family folders that own them. */
-export interface DB extends AccountTables, HerbTables, ChatHistoryTables, NoticeTables, VcodeTables, SupplyTables, FollowTables, PromotionTables, UploadTables {}
+export interface DB extends AccountTables, HerbTables, ChatHistoryTables, NoticeTables, VcodeTables, SupplyTables, FollowTables, PromotionTables, UploadTables,
+  PurchaseRequestTables, OfferTables {}

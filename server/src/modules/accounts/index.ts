@@ -2,6 +2,7 @@
 export { accountRoutes, type AccountDeps } from './account-routes';
 export { userLookupRoutes } from './lookup-routes';
 export { requirePublisher } from './publisher';
-export { createUser, findUserById, findUserByMobile, userExists } from './users';
+export { createUser, findUserById, findUserByMobile, findUsersByIds, userExists } from './users';
+export { mainHerbUsers } from './main-herbs';
 export { userForViewer } from './visibility';
 export { getLatestVersion, setLatestVersion } from './version';

@@ -5,6 +5,7 @@ import { Refusal, refuse } from '../../http/envelope';
 import { herbsByIds } from '../herbs';
 import type { UserRow } from './tables';
 import { checkCode, consumeCode } from './vcodes';
+import { replaceMainHerbs } from './main-herbs';
 
 /** What `app/main/apiSave` may change, after the schema has checked types and bounds. */
 export type SaveInput = Omit<ProfileSaveParams, 'userId' | 'tjrId' | 'lng' | 'lat'> & { tjrId?: number; lng?: number; lat?: number };
@@ -126,6 +127,7 @@ async function applyPatch(trx: Kysely<DB>, userId: number, patch: Patch, now: nu
     const res = await trx.updateTable('users').set({ tjrId: patch.tjrId }).where('id', '=', userId).where('tjrId', 'is', null).executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) throw refuse.conflict('推荐人已设置，无法修改');
   }
+  if (patch.majorHerbs !== undefined) await replaceMainHerbs(trx, userId, patch.majorHerbs);
   const columns = {
     ...(patch.username !== undefined && { username: patch.username }),
     ...(patch.tel !== undefined && { tel: patch.tel }),

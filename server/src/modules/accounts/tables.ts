@@ -36,8 +36,15 @@ export interface AppParamsTable {
   updateTime: Generated<number>;
 }
 
+/** A user's main products as rows (`users.majorHerbs` keeps them with their names for replies); the profile save keeps both. */
+export interface UserHerbsTable {
+  userId: number;
+  herbId: number;
+}
+
 export interface AccountTables {
   users: UsersTable;
+  userHerbs: UserHerbsTable;
   tokens: TokensTable;
   appParams: AppParamsTable;
 }

@@ -45,6 +45,13 @@ export async function findUserByMobile(db: Kysely<DB>, mobile: string): Promise<
   return withReferrer(db, await db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst());
 }
 
+/** Several users' records at once (without the referrer's name), for the rows of a list; unknown ids are left out. */
+export async function findUsersByIds(db: Kysely<DB>, ids: number[]): Promise<Map<number, UserRecord>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('users').selectAll().where('id', 'in', [...new Set(ids)]).execute();
+  return new Map(rows.map((r) => [r.id, toUserRecord(r)]));
+}
+
 export async function userExists(db: Kysely<DB>, id: number): Promise<boolean> {
   return (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { NOTICE_READ, NOTICE_UNREAD, TIP_NOTICE_KINDS, type ListData, type NoticeRecord, type PageParams } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
 import { displayTime } from '../../http/time';
@@ -32,6 +32,34 @@ export async function createNotices(db: Kysely<DB>, notices: NewNoticeInput[], n
     .insertInto('notices')
     .values(notices.map((n) => ({ ...n, msgLink: String(n.msgLink), operTime: now })))
     .execute();
+}
+
+/**
+ * One notice for each user the query names, in one INSERT … SELECT: a notice
+ * to every trader of a herb is a single statement however many there are,
+ * never a loop here. Answers how many were written.
+ */
+export async function createNoticesFor<TB extends keyof DB>(
+  db: Kysely<DB>,
+  recipients: SelectQueryBuilder<DB, TB, { userId: number }>,
+  notice: Omit<NewNoticeInput, 'userId'>,
+  now = Date.now(),
+): Promise<number> {
+  const res = await db
+    .insertInto('notices')
+    .columns(['userId', 'msgType', 'msgLink', 'msgContent', 'msgStatus', 'operTime'])
+    .expression(
+      recipients.select([
+        // typed in the text: PostgreSQL cannot tell a bare parameter's type in a select list
+        sql<string>`cast(${notice.msgType} as varchar(16))`.as('msgType'),
+        sql<string>`cast(${String(notice.msgLink)} as varchar(32))`.as('msgLink'),
+        sql<string>`cast(${notice.msgContent} as varchar(500))`.as('msgContent'),
+        sql<number>`cast(${NOTICE_UNREAD} as integer)`.as('msgStatus'),
+        sql<number>`cast(${now} as bigint)`.as('operTime'),
+      ]),
+    )
+    .executeTakeFirst();
+  return Number(res.numInsertedOrUpdatedRows ?? 0);
 }
 
 /** A user's notices, newest first. */

@@ -1,3 +1,4 @@
 /** Supply listings as other families and the operator's commands see them. */
 export { supplyRoutes } from './routes';
 export { supplyReview } from './review';
+export { isFolderKey } from './form';

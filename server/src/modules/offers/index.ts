@@ -1,0 +1,2 @@
+/** Offers on purchase requests as the server sees them. */
+export { offerRoutes } from './routes';
