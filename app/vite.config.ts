@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
+import { compression } from 'vite-plugin-compression2';
 import { readFileSync } from 'node:fs';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -38,6 +39,14 @@ export default defineConfig({
     // Vant widgets are imported on demand, with their styles
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     stripRemoteFonts(),
+    // brotli and gzip copies beside each text asset, sent as they are by the server;
+    // the page gets its settings per request and is compressed then
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      threshold: 1024,
+      skipIfLargerOrEqual: true,
+      exclude: [/(^|[\\/])index\.html$/, /\.vite[\\/]/],
+    }),
   ],
   css: {
     postcss: {
