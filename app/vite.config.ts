@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression } from 'vite-plugin-compression2';
 import { copyFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -89,6 +90,14 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,svg,woff2,webmanifest}'],
         globIgnores: ['index.html', 'sw.js'],
       },
+    }),
+    // brotli and gzip copies beside each text asset, sent as they are by the server;
+    // the page gets its settings per request and is compressed then
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      threshold: 1024,
+      skipIfLargerOrEqual: true,
+      exclude: [/(^|[\\/])index\.html$/, /\.vite[\\/]/],
     }),
   ],
   css: {

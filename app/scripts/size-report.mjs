@@ -1,56 +1,82 @@
-// Prints the gzipped size of what the first screen downloads: the entry script
-// with the chunks it preloads, their CSS, and the home screen's own chunk.
+// Prints the bytes the first screen costs on the wire: the entry script with
+// the chunks it preloads, their CSS, the home screen's own chunk and the page,
+// each as the server sends it (the build's .br copy when there is one, else
+// the file itself), beside the .gz a client without brotli gets. Fails when a
+// budget is passed or when a tab screen that is written has no chunk of its own.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-const dist = path.resolve(import.meta.dirname, '../dist');
-const manifestFile = path.join(dist, '.vite/manifest.json');
-if (!fs.existsSync(manifestFile)) {
-  console.error('size report: no build manifest (build with manifest: true)');
+const app = path.resolve(import.meta.dirname, '..');
+const dist = path.join(app, 'dist');
+const fail = (msg) => {
+  console.error(`size report: ${msg}`);
   process.exit(1);
-}
-const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'));
-const gz = (file) => zlib.gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length;
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+};
 
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
+const manifestFile = path.join(dist, '.vite/manifest.json');
+if (!fs.existsSync(manifestFile)) fail('no build manifest (build with manifest: true)');
+const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'));
+
+const size = (file) => fs.statSync(path.join(dist, file)).size;
+const copy = (file, ext) => (fs.existsSync(path.join(dist, file + ext)) ? size(file + ext) : size(file));
+const sent = (files) => ({ br: files.reduce((s, f) => s + copy(f, '.br'), 0), gz: files.reduce((s, f) => s + copy(f, '.gz'), 0) });
+
+// the page carries per-request settings, so the server compresses it as it goes out (brotli, quality 4)
+const page = fs.readFileSync(path.join(dist, 'index.html'));
+const pageSent = {
+  br: zlib.brotliCompressSync(page, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }).length,
+  gz: zlib.gzipSync(page, { level: 6 }).length,
+};
+
 const seen = new Set();
-const js = [];
-const css = [];
-function walk(key) {
-  if (seen.has(key)) return;
+/** The files a chunk brings that are not loaded yet: its script, its imports', their CSS. */
+function walk(key, out = []) {
+  if (seen.has(key)) return out;
   seen.add(key);
   const chunk = manifest[key];
-  js.push(chunk.file);
-  for (const c of chunk.css ?? []) css.push(c);
-  for (const i of chunk.imports ?? []) walk(i);
+  out.push(chunk.file, ...(chunk.css ?? []));
+  for (const i of chunk.imports ?? []) walk(i, out);
+  return out;
 }
-walk(entryKey);
-const entryJs = js.reduce((s, f) => s + gz(f), 0);
-const entryCss = css.reduce((s, f) => s + gz(f), 0);
+const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
+if (!entryKey) fail('the manifest names no entry');
+const entryFiles = walk(entryKey);
+const entryJs = sent(entryFiles.filter((f) => f.endsWith('.js')));
+const entryCss = sent(entryFiles.filter((f) => f.endsWith('.css')));
 
-// the first screen's own chunk is loaded right after start
-const homeKey = Object.keys(manifest).find((k) => k.endsWith('pages/index/index.vue'));
-const homeFiles = [];
-if (homeKey) {
-  const before = new Set(seen);
-  walk(homeKey);
-  for (const k of seen) if (!before.has(k)) homeFiles.push(...[manifest[k].file, ...(manifest[k].css ?? [])]);
-}
-const home = homeFiles.reduce((s, f) => s + gz(f), 0);
-const html = gz('index.html');
-const total = entryJs + entryCss + home + html;
+// the tab screens, from the tab bar's own table; the first is the entry screen
+const tabSource = fs.readFileSync(path.join(app, 'src/shell/tabbar.ts'), 'utf8');
+const tabRoutes = [...tabSource.matchAll(/route:\s*'([^']+)'/g)].map((m) => m[1]);
+if (tabRoutes.length === 0) fail('found no tab screens in src/shell/tabbar.ts');
 
-const limits = { entryJs: 100 * 1024, entryCss: 40 * 1024, total: 170 * 1024 };
-console.log('first screen, gzipped:');
-console.log(`  entry JS   ${kb(entryJs).padStart(9)}  (limit ${kb(limits.entryJs)})  ${js.length} file(s)`);
-console.log(`  entry CSS  ${kb(entryCss).padStart(9)}  (limit ${kb(limits.entryCss)})`);
-console.log(`  home chunk ${kb(home).padStart(9)}`);
-console.log(`  index.html ${kb(html).padStart(9)}`);
-console.log(`  critical   ${kb(total).padStart(9)}  (limit ${kb(limits.total)})`);
-const over = entryJs > limits.entryJs || entryCss > limits.entryCss || total > limits.total;
-if (over) {
-  console.error('size report: the first screen is over its budget');
-  process.exit(1);
-}
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`.padStart(9);
+const row = (name, s, note = '') => console.log(`  ${name.padEnd(26)}${kb(s.br)}${kb(s.gz)}  ${note}`);
+console.log('first screen, as sent:                 br       gz');
+row('entry JS', entryJs, `(limit ${kb(100 * 1024).trim()})  ${entryFiles.filter((f) => f.endsWith('.js')).length} file(s)`);
+row('entry CSS', entryCss, `(limit ${kb(40 * 1024).trim()})`);
+
+const missing = [];
+let home = { br: 0, gz: 0 };
+tabRoutes.forEach((route, i) => {
+  const src = `src/${route}.vue`;
+  const label = i === 0 ? `home ${route}` : route;
+  if (!fs.existsSync(path.join(app, src))) {
+    console.log(`  ${label.padEnd(26)}  not written yet: shows an empty body`);
+    return;
+  }
+  if (!manifest[src]) {
+    missing.push(route);
+    console.log(`  ${label.padEnd(26)}  NO CHUNK`);
+    return;
+  }
+  const s = sent(walk(src));
+  if (i === 0) home = s;
+  row(label, s, i === 0 ? '' : '(on its tab)');
+});
+row('index.html', pageSent, '(compressed per request)');
+const critical = { br: entryJs.br + entryCss.br + home.br + pageSent.br, gz: entryJs.gz + entryCss.gz + home.gz + pageSent.gz };
+row('critical', critical, `(limit ${kb(170 * 1024).trim()})`);
+
+if (missing.length) fail(`no chunk of its own for ${missing.join(', ')} (folded into another chunk?)`);
+if (entryJs.br > 100 * 1024 || entryCss.br > 40 * 1024 || critical.br > 170 * 1024) fail('the first screen is over its budget');

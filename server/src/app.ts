@@ -1,9 +1,11 @@
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import helmet from '@fastify/helmet';
+import fastifyCompress from '@fastify/compress';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config';
 import type { DbHandle } from './db/dialect';
 import { installErrorHandler } from './http/errors';
+import { compressPlugin } from './http/compression';
 import { formsPlugin } from './http/forms';
 import { authPlugin } from './http/auth';
 import { apiRateLimit } from './http/rate-limit';
@@ -57,6 +59,8 @@ export async function buildApp({ config, database, onRoute }: AppDeps): Promise<
   await app.register(
     async (api) => {
       await api.register(apiRateLimit, { rate: config.apiRate, redisUrl: config.redisUrl });
+      // before the routes, so that every route below has its hook
+      await api.register(fastifyCompress, compressPlugin(true));
       await api.register(formsPlugin);
       await api.register(authPlugin, { db });
       await api.register(staticResourceRoutes);

@@ -47,11 +47,13 @@ const TYPES: Record<string, string> = {
 /**
  * What a package leaves out of the build: the service worker comes from the
  * server (a browser never takes it from a cache), the template duplicates the
- * page, and hidden files and source maps are for the build's own tools.
+ * page, hidden files and source maps are for the build's own tools, and the
+ * brotli and gzip copies are for the server's wire (the installed build is
+ * answered from the phone's own cache).
  */
 function packed(rel: string): boolean {
   const base = path.posix.basename(rel);
-  return rel !== 'sw.js' && rel !== 'app-page.html' && !/^workbox-.*\.js$/.test(base) && !rel.endsWith('.map') && !rel.split('/').some((s) => s.startsWith('.'));
+  return rel !== 'sw.js' && rel !== 'app-page.html' && !/^workbox-.*\.js$/.test(base) && !/\.(map|br|gz)$/.test(rel) && !rel.split('/').some((s) => s.startsWith('.'));
 }
 
 function listFiles(root: string, dir = ''): string[] {

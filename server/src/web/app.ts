@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
 import type { Config } from '../config';
 import { appSettings } from './settings';
+import { compressPlugin, replyCompression } from '../http/compression';
 
 const SETTINGS_MARK = '<!--app-settings-->';
 
@@ -30,16 +32,22 @@ export const webAppRoutes: FastifyPluginAsync<{ config: Config }> = async (app, 
   const indexHtml = fs.readFileSync(indexFile, 'utf8');
   if (!indexHtml.includes(SETTINGS_MARK)) throw new Error(`${indexFile} lacks the ${SETTINGS_MARK} mark`);
 
+  // only the page opts in (below): the build's files go as the build compressed them
+  await app.register(fastifyCompress, compressPlugin(false));
   await app.register(fastifyStatic, {
     root: config.appDist,
     index: false,
     cacheControl: false,
+    // the build writes .br and .gz copies; the one the client accepts is sent
+    preCompressed: true,
     // the page itself is served below, with its settings
     allowedPath: (pathName) => pathName !== '/index.html',
     setHeaders(res, file) {
       // hashed build files never change; pictures and the rest may
       const hashed = file.includes(`${path.sep}assets${path.sep}`);
       res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
+      // which copy went out depends on the client's accept-encoding; caches must keep them apart
+      res.setHeader('vary', 'accept-encoding');
     },
   });
   // the browser checks these for a new build on every start, so they are never taken from a cache unasked
@@ -54,6 +62,6 @@ export const webAppRoutes: FastifyPluginAsync<{ config: Config }> = async (app, 
   const page = (req: Parameters<typeof appSettings>[0]) =>
     indexHtml.replace(SETTINGS_MARK, () => inlineSettings(JSON.stringify(appSettings(req, config))));
   for (const url of ['/', '/index.html']) {
-    app.get(url, async (req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page(req)));
+    app.get(url, { compress: replyCompression }, async (req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page(req)));
   }
 };
