@@ -5,6 +5,10 @@ import type { ChatHistoryRecord, ConversationEntry, NoticeRecord } from './chat'
 import type { Dictionary } from './dict';
 import type { Envelope, ListData } from './envelope';
 import type { FollowRecord, HerbRecord, Placement, PromotionRecord, SupplyDetail, SupplyForm, SupplyListParams, SupplyListRow } from './supply';
+import type {
+  OfferForm, OfferMarkParams, OfferRecord, OfferSummaryRecord, PurchaseRequestDetail, PurchaseRequestForm, PurchaseRequestListParams,
+  PurchaseRequestListRow,
+} from './requests';
 
 /**
  * The endpoint table: for each API path relative to `baseUrl`, its method, the
@@ -47,6 +51,23 @@ export interface Endpoints {
   'gygl/gyxx/apiList': { method: 'GET'; params: SupplyListParams; data: ListData<SupplyListRow> };
   'gygl/gyxx/apiUpOrDown': { method: 'POST'; params: { id: number | string; userId: number | string; status: string }; data: null };
   'gygl/gyxx/apiDelete': { method: 'POST'; params: { userId: number | string; gyxxId: number | string }; data: null };
+  'qggl/qgxx/apiAddOrUpdate': { method: 'POST'; params: PurchaseRequestForm; data: { id: number } };
+  /** a request not on show is found only by its owner */
+  'qggl/qgxx/apiDetail': { method: 'GET'; params: { qgxxId: number | string }; data: PurchaseRequestDetail };
+  'qggl/qgxx/apiList': { method: 'GET'; params: PurchaseRequestListParams; data: ListData<PurchaseRequestListRow> };
+  /** `status` "2" puts the request on show, "3" takes it off */
+  'qggl/qgxx/apiUpOrDown': { method: 'POST'; params: { id: number | string; userId: number | string; status: string }; data: null };
+  'qggl/qgxx/apiDelete': { method: 'POST'; params: { userId: number | string; qgxxId: number | string }; data: null };
+  /** an offer (a seller's second offer on a request replaces the first), or the buyer's marking of the chosen partner */
+  'qggl/bjxx/apiAddOrUpdate': { method: 'POST'; params: OfferForm | OfferMarkParams; data: { id: number } };
+  /** only the two parties of an offer find it */
+  'qggl/bjxx/apiDetail': { method: 'GET'; params: { bjxxId: number | string }; data: { detail: OfferSummaryRecord } };
+  /** the request's owner gets every offer, a seller only their own; `total` counts them all */
+  'qggl/bjxx/apiList': { method: 'GET'; params: { qgxxId: number | string; page: number; pageSize: number }; data: ListData<OfferRecord> };
+  /** the caller's own offers, newest first */
+  'qggl/bjxx/apiSendList': { method: 'GET'; params: { userId: number | string; page: number; pageSize: number }; data: ListData<OfferSummaryRecord> };
+  /** the offers on the caller's requests, newest first */
+  'qggl/bjxx/apiReceiveList': { method: 'GET'; params: { userId: number | string; page: number; pageSize: number }; data: ListData<OfferSummaryRecord> };
   'app/noticer/apiAdd': { method: 'POST'; params: { userId: number | string; noticer: number | string }; data: null };
   'app/noticer/apiRemove': { method: 'POST'; params: { userId: number | string; noticer: number | string }; data: null };
   'app/noticer/apiNoticList': { method: 'GET'; params: { userId: number | string; page: number; pageSize: number }; data: ListData<FollowRecord> };
@@ -85,6 +106,16 @@ export const endpointMethods = {
   'gygl/gyxx/apiList': 'GET',
   'gygl/gyxx/apiUpOrDown': 'POST',
   'gygl/gyxx/apiDelete': 'POST',
+  'qggl/qgxx/apiAddOrUpdate': 'POST',
+  'qggl/qgxx/apiDetail': 'GET',
+  'qggl/qgxx/apiList': 'GET',
+  'qggl/qgxx/apiUpOrDown': 'POST',
+  'qggl/qgxx/apiDelete': 'POST',
+  'qggl/bjxx/apiAddOrUpdate': 'POST',
+  'qggl/bjxx/apiDetail': 'GET',
+  'qggl/bjxx/apiList': 'GET',
+  'qggl/bjxx/apiSendList': 'GET',
+  'qggl/bjxx/apiReceiveList': 'GET',
   'app/noticer/apiAdd': 'POST',
   'app/noticer/apiRemove': 'POST',
   'app/noticer/apiNoticList': 'GET',

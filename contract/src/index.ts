@@ -8,6 +8,7 @@ export * from './endpoints';
 export * from './chat';
 export * from './oss';
 export * from './supply';
+export * from './requests';
 export * from './states';
 export * from './json';
 export * from './headers';
