@@ -6,10 +6,13 @@ import OfferDetail from './offer-detail.vue';
 
 const nav = vi.hoisted(() => ({ back: vi.fn(), push: vi.fn() }));
 vi.mock('../../shell/navigation', () => nav);
-const fb = vi.hoisted(() => ({ toasts: [] as string[], modals: [] as Record<string, unknown>[], answer: true }));
+const fb = vi.hoisted(() => ({ toasts: [] as string[], modals: [] as Record<string, unknown>[], answer: true, shown: [] as string[] }));
 vi.mock('../../shell/feedback', () => ({
-  toast: (t: string) => fb.toasts.push(t),
-  showLoading: () => undefined,
+  toast: (t: string) => {
+    fb.toasts.push(t);
+    fb.shown.push(`toast:${t}`);
+  },
+  showLoading: (t: string) => fb.shown.push(`loading:${t}`),
   hideLoading: () => undefined,
   modal: async (o: Record<string, unknown>) => {
     fb.modals.push(o);
@@ -64,6 +67,7 @@ useScreenTests();
 beforeEach(() => {
   fb.toasts.length = 0;
   fb.modals.length = 0;
+  fb.shown.length = 0;
   fb.answer = true;
 });
 
@@ -88,6 +92,8 @@ describe('the offer detail', () => {
     expect(fb.modals).toEqual([{ title: '提示', content: '设为意向后可以查看报价用户信息', confirmText: '设为意向' }]);
     expect(asked.find((a) => a.path === 'qggl/bjxx/apiAddOrUpdate')!.params).toEqual({ id: '50', userId: String(SELLER), qgxxId: '7', flagId: '7' });
     expect(fb.toasts).toEqual(['设置意向成功']);
+    // the reload after the marking keeps the success toast in sight
+    expect(fb.shown).toEqual(['loading:加载中...', 'toast:设置意向成功']);
     expect(markButton(wrapper).exists()).toBe(false);
     expect(wrapper.find('.who-name').text()).toBe('亳州药行');
     expect(wrapper.find('.contact-name').text()).toBe('王经理');
