@@ -16,4 +16,6 @@ export interface AppSettings {
   csUserId: string;
   csPhone: string;
   csWechat: string;
+  /** how often the notice poll asks for a new notice, in ms; absent: 180000 */
+  noticePollMs?: number;
 }

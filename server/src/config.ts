@@ -34,6 +34,8 @@ export interface Config {
   csUserId: string;
   csPhone: string;
   csWechat: string;
+  /** how often the app's notice poll asks for a new notice */
+  noticePollMs: number;
   oss: OssSettings;
 }
 
@@ -277,6 +279,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     trustProxy: trustProxy(env),
     updatePublicKey: updatePublicKey.toLowerCase(),
     csUserId: text(env, 'CS_USER_ID', ''),
+    noticePollMs: int(env, 'NOTICE_POLL_MS', 180_000, 1000, 86_400_000),
     csPhone: text(env, 'CS_PHONE', '400-800-1688'),
     csWechat: text(env, 'CS_WECHAT', 'sorvane-kefu'),
     oss: ossSettings(env),

@@ -3,6 +3,7 @@ import { configureRequest } from './request';
 import { off, on } from './events';
 import { getStorage, setStorage } from '../../platform/storage';
 import { NOTICE_POLL_MS, isNoticePollRunning, startNoticePoll, stopNoticePoll } from './noticePoll';
+import { settings } from '../../settings';
 
 const notice = { id: 31, msgType: 'fbqg', msgLink: '12', msgStatus: 2, operTime: '2024-05-01 09:03:07', msgContent: '有人求购 黄芪 2吨' };
 const envelope = (data: unknown, code = 0) => JSON.stringify({ code, msg: '', data });
@@ -107,5 +108,23 @@ describe('the notice poll', () => {
     answer(new Response(envelope({ list: [notice], total: 1 })));
     await vi.advanceTimersByTimeAsync(0);
     expect(popups).toBe(1);
+  });
+
+  it.each([
+    [5000, 5000],
+    [undefined, NOTICE_POLL_MS],
+    [0, NOTICE_POLL_MS],
+  ])('asks every %s ms the page settings name (period %d)', async (setting, period) => {
+    const before = settings.noticePollMs;
+    settings.noticePollMs = setting;
+    try {
+      startNoticePoll();
+      await vi.advanceTimersByTimeAsync(period - 1);
+      expect(urls).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(urls).toHaveLength(1);
+    } finally {
+      settings.noticePollMs = before;
+    }
   });
 });

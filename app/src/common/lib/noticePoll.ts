@@ -3,9 +3,16 @@ import { get } from './request';
 import { emit } from './events';
 import { setStorage } from '../../platform/storage';
 import { storedUserId } from '../session';
+import { settings } from '../../settings';
 
 /** The notice poll asks every 180000 ms; the first request goes out one period after the start. */
 export const NOTICE_POLL_MS = 180_000;
+
+/** The period the server's settings name (a scenario may shorten it), else the default. */
+export function noticePollPeriod(): number {
+  const ms = Number(settings.noticePollMs);
+  return Number.isFinite(ms) && ms > 0 ? ms : NOTICE_POLL_MS;
+}
 
 /** The app object's `noticeTimer`: the running poll's handle, null when none runs. */
 export const appData: { noticeTimer: ReturnType<typeof setInterval> | null } = { noticeTimer: null };
@@ -22,7 +29,7 @@ export function startNoticePoll(): void {
   if (!userId) return;
   pollUser = userId;
   stopNoticePoll();
-  appData.noticeTimer = setInterval(() => void tick(pollUser), NOTICE_POLL_MS);
+  appData.noticeTimer = setInterval(() => void tick(pollUser), noticePollPeriod());
 }
 
 export function stopNoticePoll(): void {
