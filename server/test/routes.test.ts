@@ -13,8 +13,6 @@ afterAll(() => h.close());
 /** Rows the app already calls whose family is not served yet. */
 const NOT_SERVED_YET: EndpointPath[] = [
   'tggl/tg/apiHit',
-  'qggl/qgxx/apiAddOrUpdate', 'qggl/qgxx/apiDetail', 'qggl/qgxx/apiList', 'qggl/qgxx/apiUpOrDown', 'qggl/qgxx/apiDelete',
-  'qggl/bjxx/apiAddOrUpdate', 'qggl/bjxx/apiDetail', 'qggl/bjxx/apiList', 'qggl/bjxx/apiSendList', 'qggl/bjxx/apiReceiveList',
 ];
 
 describe('the endpoint table and the server', () => {
