@@ -13,3 +13,5 @@ export * from './json';
 export * from './headers';
 export * from './package';
 export * from './numbers';
+export * from './coins';
+export * from './promotion';
