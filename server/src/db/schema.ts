@@ -6,6 +6,7 @@ import type { SupplyTables } from '../modules/supply/tables';
 import type { FollowTables } from '../modules/follows/tables';
 import type { PromotionTables } from '../modules/promotions/tables';
 import type { UploadTables } from '../modules/upload-policy/tables';
+import type { CoinTables } from '../modules/coins/tables';
 
 /** Every table of the database, composed from the family folders that own them. */
-export interface DB extends AccountTables, HerbTables, ChatHistoryTables, NoticeTables, VcodeTables, SupplyTables, FollowTables, PromotionTables, UploadTables {}
+export interface DB extends AccountTables, HerbTables, ChatHistoryTables, NoticeTables, VcodeTables, SupplyTables, FollowTables, PromotionTables, UploadTables, CoinTables {}

@@ -5,6 +5,7 @@ import { m003Chat } from './003_chat';
 import { m004Vcodes } from './004_vcodes';
 import { m005Supply } from './005_supply';
 import { m006Uploads } from './006_uploads';
+import { m009Coins } from './009_coins';
 
 /** In order; names sort as they run. */
 export const migrations: Record<string, DialectMigration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, DialectMigration> = {
   '004_vcodes': m004Vcodes,
   '005_supply': m005Supply,
   '006_uploads': m006Uploads,
+  '009_coins': m009Coins,
 };
