@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { Code } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
+import { queryTemplate } from '../../db/hot-reads';
 import { Refusal } from '../../http/envelope';
 
 /**
@@ -59,14 +60,26 @@ export async function balanceOf(db: Kysely<DB>, userId: number): Promise<number>
   return row ? Number(row.balance) : 0;
 }
 
+// a click's debit runs these two on every charge: their texts are compiled once
+const insertMovement = queryTemplate(
+  (db, _shape: null, v: { userId: number; operType: string; num: number; totalNum: number; kind: number; causeKey: string; day: number; operTime: number }) =>
+    db.insertInto('coinMovements').values(v).onConflict((oc) => oc.column('causeKey').doNothing()).returning('id'),
+);
+
+const takeCoins = queryTemplate((db, _shape: null, v: { userId: number; amount: number; now: number }) =>
+  db
+    .updateTable('wallets')
+    .set((eb) => ({ balance: eb('balance', '-', v.amount), updateTime: v.now }))
+    .where('userId', '=', v.userId)
+    .where('balance', '>=', v.amount)
+    .returning('balance'),
+);
+
 async function writeMovement(trx: Kysely<DB>, m: Movement, num: number, totalNum: number): Promise<void> {
-  const row = await trx
-    .insertInto('coinMovements')
-    .values({ userId: m.userId, operType: m.operType, num, totalNum, kind: m.kind, causeKey: m.causeKey, day: m.day, operTime: m.now })
-    .onConflict((oc) => oc.column('causeKey').doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  if (!row) throw new AlreadyApplied();
+  const rows = await insertMovement(trx, null, {
+    userId: m.userId, operType: m.operType, num, totalNum, kind: m.kind, causeKey: m.causeKey, day: m.day, operTime: m.now,
+  });
+  if (rows.length === 0) throw new AlreadyApplied();
 }
 
 /** Adds coins with their movement; answers the new balance. Call inside a transaction. */
@@ -84,13 +97,7 @@ export async function credit(trx: Kysely<DB>, m: Movement): Promise<number> {
 
 /** Takes coins with their movement when the balance covers them; answers the new balance, or null when it does not. Call inside a transaction. */
 export async function debit(trx: Kysely<DB>, m: Movement): Promise<number | null> {
-  const row = await trx
-    .updateTable('wallets')
-    .set((eb) => ({ balance: eb('balance', '-', m.amount), updateTime: m.now }))
-    .where('userId', '=', m.userId)
-    .where('balance', '>=', m.amount)
-    .returning('balance')
-    .executeTakeFirst();
+  const [row] = await takeCoins(trx, null, { userId: m.userId, amount: m.amount, now: m.now });
   if (!row) return null;
   const total = Number(row.balance);
   await writeMovement(trx, m, -m.amount, total);
