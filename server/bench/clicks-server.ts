@@ -184,20 +184,28 @@ function postgresRaw(): { hit: RawHit; close(): Promise<void> } {
   return { hit, close: () => pool.end() };
 }
 
+/** What one side charged, read from one snapshot: clicks cut off at the end of a run may still be committing. */
 async function figures(set: Set) {
   const { promoters, promotions } = sets[set];
-  const [balances, moves, spent] = await Promise.all([
-    db.selectFrom('wallets').select((eb) => eb.fn.sum<number>('balance').as('n')).where('userId', 'in', promoters).executeTakeFirstOrThrow(),
-    db.selectFrom('coinMovements').select([(eb) => eb.fn.sum<number>('num').as('n'), (eb) => eb.fn.countAll<number>().as('c')])
-      .where('userId', 'in', promoters).where('kind', '=', WALLET_KIND_CHARGE).executeTakeFirstOrThrow(),
-    db.selectFrom('promotionDays').select((eb) => eb.fn.sum<number>('spent').as('n')).where('tgId', 'in', promotions).executeTakeFirstOrThrow(),
-  ]);
-  return {
-    charges: Number(moves.c),
-    ledger: -Number(moves.n ?? 0),
-    balanceDrop: promoters.length * BALANCE - Number(balances.n),
-    spent: Number(spent.n ?? 0),
-  };
+  return db
+    .transaction()
+    .setIsolationLevel('repeatable read')
+    .execute(async (trx) => {
+      const balances = await trx.selectFrom('wallets').select((eb) => eb.fn.sum<number>('balance').as('n')).where('userId', 'in', promoters).executeTakeFirstOrThrow();
+      const moves = await trx
+        .selectFrom('coinMovements')
+        .select([(eb) => eb.fn.sum<number>('num').as('n'), (eb) => eb.fn.countAll<number>().as('c')])
+        .where('userId', 'in', promoters)
+        .where('kind', '=', WALLET_KIND_CHARGE)
+        .executeTakeFirstOrThrow();
+      const spent = await trx.selectFrom('promotionDays').select((eb) => eb.fn.sum<number>('spent').as('n')).where('tgId', 'in', promotions).executeTakeFirstOrThrow();
+      return {
+        charges: Number(moves.c),
+        ledger: -Number(moves.n ?? 0),
+        balanceDrop: promoters.length * BALANCE - Number(balances.n),
+        spent: Number(spent.n ?? 0),
+      };
+    });
 }
 
 function addRawRoute(app: FastifyInstance, hit: RawHit) {

@@ -34,6 +34,7 @@ export interface Config {
   csUserId: string;
   csPhone: string;
   csWechat: string;
+  csQq: string;
   oss: OssSettings;
 }
 
@@ -279,6 +280,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     csUserId: text(env, 'CS_USER_ID', ''),
     csPhone: text(env, 'CS_PHONE', '400-800-1688'),
     csWechat: text(env, 'CS_WECHAT', 'sorvane-kefu'),
+    csQq: text(env, 'CS_QQ', ''),
     oss: ossSettings(env),
   });
 }

@@ -25,5 +25,6 @@ export function appSettings(req: FastifyRequest, config: Config): AppSettings {
     csUserId: config.csUserId,
     csPhone: config.csPhone,
     csWechat: config.csWechat,
+    csQq: config.csQq,
   };
 }

@@ -141,12 +141,18 @@ export interface LedgerReplay {
   chainBreaks: number;
 }
 
-/** Replays every movement in order and compares the sums with the balances. */
+/**
+ * Replays every movement in order and compares the sums with the balances,
+ * both read from one snapshot (charges may be committing meanwhile).
+ */
 export async function replayLedger(db: Kysely<DB>): Promise<LedgerReplay> {
-  const [moves, wallets] = await Promise.all([
-    db.selectFrom('coinMovements').select(['userId', 'num', 'totalNum']).orderBy('userId').orderBy('id').execute(),
-    db.selectFrom('wallets').select(['userId', 'balance']).execute(),
-  ]);
+  const [moves, wallets] = await db
+    .transaction()
+    .setIsolationLevel('repeatable read')
+    .execute(async (trx) => [
+      await trx.selectFrom('coinMovements').select(['userId', 'num', 'totalNum']).orderBy('userId').orderBy('id').execute(),
+      await trx.selectFrom('wallets').select(['userId', 'balance']).execute(),
+    ] as const);
   const ledger = new Map<number, number>();
   let chainBreaks = 0;
   for (const m of moves) {
