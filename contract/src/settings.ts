@@ -18,4 +18,6 @@ export interface AppSettings {
   csWechat: string;
   /** how often the notice poll asks for a new notice, in ms; absent: 180000 */
   noticePollMs?: number;
+  /** the customer-service QQ number of the manual recharge */
+  csQq?: string;
 }

@@ -36,6 +36,7 @@ export interface Config {
   csWechat: string;
   /** how often the app's notice poll asks for a new notice */
   noticePollMs: number;
+  csQq: string;
   oss: OssSettings;
 }
 
@@ -282,6 +283,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     noticePollMs: int(env, 'NOTICE_POLL_MS', 180_000, 1000, 86_400_000),
     csPhone: text(env, 'CS_PHONE', '400-800-1688'),
     csWechat: text(env, 'CS_WECHAT', 'sorvane-kefu'),
+    csQq: text(env, 'CS_QQ', ''),
     oss: ossSettings(env),
   });
 }

@@ -22,7 +22,7 @@ function clockAt(ms: number) {
 const T0 = Date.UTC(2030, 0, 1, 8);
 
 describe('app/main/apiSendVCode and apiAppLogin', () => {
-  it('logs a new number in with the code it was sent, creating an uncertified user without a profile', async () => {
+  it('logs a new number in with the code it was sent, creating an uncertified user without a profile, with the new user\'s coins', async () => {
     const number = freshNumber();
     expect(await sendCode(h, number)).toMatchObject({ code: 0 });
     const code = await outboxCode(h, number);
@@ -35,7 +35,7 @@ describe('app/main/apiSendVCode and apiAppLogin', () => {
 
     const info = await h.app.inject({ url: `/api/app/main/apiUserInfo?userId=${userId}`, headers: { token, userid: String(userId) } });
     expect(info.body).not.toBe(''); // the token holds
-    expect(info.json().data.user).toMatchObject({ userId, mobile: number, hadRz: 0, username: '', baseInfo: null, majorHerbs: [] });
+    expect(info.json().data.user).toMatchObject({ userId, mobile: number, hadRz: 0, username: '', baseInfo: { num: 500 }, majorHerbs: [] });
   });
 
   it('logs a known number into its existing account, and a code works only once', async () => {

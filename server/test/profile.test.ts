@@ -87,7 +87,8 @@ describe('app/main/apiSave: the text fields', () => {
     if (refusal === null) {
       expect(res.code).toBe(0);
       expect(stored).toBe(value);
-      expect(res.data!.user).toEqual(user);
+      // the user's own copy carries the coin balance
+      expect(res.data!.user).toEqual({ ...user, baseInfo: { ...user.baseInfo, num: 0 } });
     } else {
       expect(res).toMatchObject({ code: Code.INVALID_PARAM, msg: refusal });
       expect(stored || '').toBe('');

@@ -5,6 +5,7 @@ import { anonymous, loggedInUser, startHarness, type Harness } from './harness';
 import { get, herbId, post, seller, withHerbs, type Trader } from './supply-helpers';
 import { dayFromToday, keyOf, onShow, publishRequest, requestForm } from './request-helpers';
 import { reviewRequest } from '../src/modules/purchase-requests/service';
+import { balanceOf } from '../src/modules/coins';
 import { commands } from '../src/admin/commands';
 import { migrations } from '../src/db/migrations/index';
 
@@ -37,6 +38,16 @@ describe('qggl/qgxx/apiAddOrUpdate', () => {
     expect((await detail(id, (await loggedInUser(h)).headers)).code).toBe(Code.NOT_FOUND);
     await reviewRequest(db(), id, true);
     expect((await detail(id)).data.detail).toMatchObject({ id, status: 2, contactInfo: '' });
+  });
+
+  it('earns its owner 10 coins on its first approval only', async () => {
+    const b = await seller(h);
+    const before = await balanceOf(db(), b.userId);
+    const id = await onShow(h, b, huangqi);
+    expect(await balanceOf(db(), b.userId)).toBe(before + 10);
+    expect((await post(h, 'qggl/qgxx/apiAddOrUpdate', requestForm(b.userId, huangqi, { id, unit: '改了' }), b.headers)).code).toBe(0);
+    await reviewRequest(db(), id, true);
+    expect(await balanceOf(db(), b.userId)).toBe(before + 10);
   });
 
   it.each([

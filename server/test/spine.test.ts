@@ -57,11 +57,11 @@ describe('app/main/getVersion', () => {
 });
 
 describe('app/main/apiUserInfo', () => {
-  it('answers the full user record by id', async () => {
+  it('answers the full user record by id, with the coin balance for the user', async () => {
     const a = await loggedInUser(h);
     const res = await h.app.inject({ url: `/api/app/main/apiUserInfo?userId=${a.userId}`, headers: a.headers });
     const { user } = res.json().data;
-    expect(user).toMatchObject({ userId: a.userId, mobile: a.mobile, username: '', hadRz: 0, auditStatus: '', rzType: '', tjrName: '', majorHerbs: [], baseInfo: null });
+    expect(user).toMatchObject({ userId: a.userId, mobile: a.mobile, username: '', hadRz: 0, auditStatus: '', rzType: '', tjrName: '', majorHerbs: [], baseInfo: { num: 0 } });
   });
 
   it('finds a user by mobile for logged-in callers only', async () => {

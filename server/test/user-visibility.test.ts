@@ -61,15 +61,17 @@ describe('app/main/apiUserInfo by userId: what each viewer gets', () => {
       introduction: '三代经营',
       ...(contacts && { contact: '王经理' }),
       ...(place && { addr: '药都路 88 号', lat: 33.87, lng: 115.78 }),
+      // the coin balance, from the ledger, to the user alone
+      ...(who === 'the user' && { num: 0 }),
     });
   });
 
   it('keeps fields it does not know with their owner', async () => {
     const { owner } = await merchant();
-    await h.database.db.updateTable('users').set({ baseInfo: JSON.stringify({ advantage: '产地直供', num: 120 }) }).where('id', '=', owner.userId).execute();
+    await h.database.db.updateTable('users').set({ baseInfo: JSON.stringify({ advantage: '产地直供', memo: '老客户' }) }).where('id', '=', owner.userId).execute();
     const other = await loggedInUser(h);
     expect((await userInfo(`userId=${owner.userId}`, other.headers)).data.user.baseInfo).toEqual({ advantage: '产地直供' });
-    expect((await userInfo(`userId=${owner.userId}`, owner.headers)).data.user.baseInfo).toEqual({ advantage: '产地直供', num: 120 });
+    expect((await userInfo(`userId=${owner.userId}`, owner.headers)).data.user.baseInfo).toEqual({ advantage: '产地直供', memo: '老客户', num: 0 });
   });
 });
 

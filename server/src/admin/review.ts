@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { HAD_RZ_ENTERPRISE, HAD_RZ_PERSON, REVIEW_APPROVED, RZ_TYPE_ENTERPRISE, RZ_TYPE_PERSON } from '@sorvane/contract';
 import type { DB } from '../db/schema';
 import { Refusal } from '../http/envelope';
+import { rewardCertified } from '../modules/coins';
 import { supplyReview } from '../modules/supply';
 import { requestReview } from '../modules/purchase-requests';
 import { CommandError, UsageError, type Command } from './commands';
@@ -92,12 +93,18 @@ export const reviewCommands: Record<string, Command> = {
     async run(db, args, print) {
       const [mobile, kindText] = positionals(args, 2, 2);
       if (kindText !== 'person' && kindText !== 'enterprise') throw new UsageError('the kind must be person or enterprise');
-      const res = await db
-        .updateTable('users')
-        .set({ ...CERTIFY[kindText], auditStatus: REVIEW_APPROVED, updateTime: Date.now() })
-        .where('mobile', '=', mobile!)
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) !== 1) throw new CommandError(`no user with mobile ${mobile}`);
+      // certified and rewarded together: the user's certification reward and their referrer's, each once
+      const done = await db.transaction().execute(async (trx) => {
+        const user = await trx
+          .updateTable('users')
+          .set({ ...CERTIFY[kindText], auditStatus: REVIEW_APPROVED, updateTime: Date.now() })
+          .where('mobile', '=', mobile!)
+          .returning(['id', 'tjrId'])
+          .executeTakeFirst();
+        if (user) await rewardCertified(trx, user.id, user.tjrId);
+        return user !== undefined;
+      });
+      if (!done) throw new CommandError(`no user with mobile ${mobile}`);
       print(`${mobile} is certified as ${kindText === 'person' ? 'a person' : 'an enterprise'}`);
     },
   },

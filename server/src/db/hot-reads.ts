@@ -113,11 +113,13 @@ function checkAgainst(kept: CompiledQuery, parameters: unknown[], fresh: Compile
 }
 
 export function queryTemplate<S extends Shape, V extends Values, Row>(build: (db: Kysely<DB>, shape: S, values: V) => Compilable<Row>) {
-  const compiled = new WeakMap<Kysely<DB>, Map<string, Template<Row>>>();
+  // kept per database; a transaction shares its database's adapter, and so its texts
+  const compiled = new WeakMap<object, Map<string, Template<Row>>>();
   return async (db: Kysely<DB>, shape: S, values: V): Promise<Row[]> => {
     const key = keyOf(shape, values);
-    let byShape = compiled.get(db);
-    if (!byShape) compiled.set(db, (byShape = new Map()));
+    const database = db.getExecutor().adapter;
+    let byShape = compiled.get(database);
+    if (!byShape) compiled.set(database, (byShape = new Map()));
     let t = byShape.get(key);
     if (!t) {
       t = compileTemplate(build(db, shape, standInsFor(values) as V).compile());

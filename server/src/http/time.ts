@@ -29,3 +29,18 @@ export function displayTime(ms: number): string {
   const s = Math.floor((local - day * DAY_MS) / 1000);
   return `${dateText(day)}${TWO[Math.floor(s / 3600)]}:${TWO[Math.floor(s / 60) % 60]}:${TWO[s % 60]}`;
 }
+
+/** The China calendar day of a time, as a day number (days since 1970-01-01). */
+export function chinaDay(ms: number): number {
+  return Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS);
+}
+
+/** A day number as "2024-05-01". */
+export function dayText(day: number): string {
+  return dateText(day).trimEnd();
+}
+
+/** Today in China, "2024-05-01". */
+export function chinaDateText(ms: number): string {
+  return dayText(chinaDay(ms));
+}

@@ -26,5 +26,6 @@ export function appSettings(req: FastifyRequest, config: Config): AppSettings {
     csPhone: config.csPhone,
     csWechat: config.csWechat,
     noticePollMs: config.noticePollMs,
+    csQq: config.csQq,
   };
 }

@@ -12,7 +12,7 @@ import { Id, Mobile, Params, Text } from '../../http/schemas';
 import { checkCode, consumeCode, markFailed, markSent, reserveCode } from './vcodes';
 import { findOrCreateUserId } from './login';
 import { saveProfile } from './profile';
-import { findUserById } from './users';
+import { findUserById, withBalance } from './users';
 
 const VCode = Type.String({ pattern: '^\\d{6}$' });
 
@@ -74,7 +74,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountDeps> = async (app,
       const { userId, ...input } = req.body;
       const me = requireSelf(req, userId);
       await saveProfile(db, me, input);
-      return ok({ user: (await findUserById(db, me))! });
+      return ok({ user: await withBalance(db, (await findUserById(db, me))!) });
     },
   );
 };

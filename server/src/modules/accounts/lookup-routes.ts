@@ -6,7 +6,7 @@ import { ok, refuse } from '../../http/envelope';
 import { requireCaller } from '../../http/auth';
 import { route } from '../../http/route';
 import { Id, Mobile, Params } from '../../http/schemas';
-import { findUserById, findUserByMobile } from './users';
+import { findUserById, findUserByMobile, withBalance } from './users';
 import { getLatestVersion } from './version';
 import { userCard, userForViewer } from './visibility';
 
@@ -22,7 +22,8 @@ export const userLookupRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB> }> = a
       if (userId !== undefined) {
         const user = await findUserById(db, userId);
         if (!user) throw refuse.notFound('用户不存在');
-        return ok({ user: userForViewer(user, req.caller?.userId ?? null) });
+        const viewer = req.caller?.userId ?? null;
+        return ok({ user: viewer === userId ? await withBalance(db, user) : userForViewer(user, viewer) });
       }
       if (mobile !== undefined) {
         // looking a trader up by phone number is for logged-in users (the referrer form)

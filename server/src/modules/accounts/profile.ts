@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
-import { Code, MAJOR_HERBS_MAX, PROFILE_TEXT_LIMITS, parseJson, type BaseInfo, type HerbRef, type ProfileSaveParams } from '@sorvane/contract';
+import { Code, HAD_RZ_ENTERPRISE, HAD_RZ_PERSON, MAJOR_HERBS_MAX, PROFILE_TEXT_LIMITS, parseJson, type BaseInfo, type HerbRef, type ProfileSaveParams } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
 import { Refusal, refuse } from '../../http/envelope';
+import { reward } from '../coins';
 import { herbsByIds } from '../herbs';
 import type { UserRow } from './tables';
 import { checkCode, consumeCode } from './vcodes';
@@ -113,6 +114,16 @@ async function mobileTaken(db: Kysely<DB>, mobile: string, me: number): Promise<
   return row !== undefined;
 }
 
+/**
+ * Setting a referrer earns its reward; when the user is certified already,
+ * the referrer gets theirs for recommending a certified user now.
+ */
+async function rewardReferrerSet(trx: Kysely<DB>, userId: number, tjrId: number, now: number): Promise<void> {
+  await reward(trx, userId, 'referrerSet', userId, now);
+  const { hadRz } = await trx.selectFrom('users').select('hadRz').where('id', '=', userId).executeTakeFirstOrThrow();
+  if (hadRz === HAD_RZ_PERSON || hadRz === HAD_RZ_ENTERPRISE) await reward(trx, tjrId, 'referredCertified', userId, now);
+}
+
 /** How often a save retries when another save changed the same `baseInfo` under it. */
 const BASE_INFO_RETRIES = 5;
 
@@ -126,6 +137,7 @@ async function applyPatch(trx: Kysely<DB>, userId: number, patch: Patch, now: nu
     // set once: a referrer bound by a save that raced this one stays
     const res = await trx.updateTable('users').set({ tjrId: patch.tjrId }).where('id', '=', userId).where('tjrId', 'is', null).executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) throw refuse.conflict('推荐人已设置，无法修改');
+    await rewardReferrerSet(trx, userId, patch.tjrId, now);
   }
   if (patch.majorHerbs !== undefined) await replaceMainHerbs(trx, userId, patch.majorHerbs);
   const columns = {

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { parseJson, type BaseInfo, type HerbRef, type UserRecord, type HadRz, type AuditStatus, type RzType } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
+import { balanceOf } from '../coins';
 import type { UserRow } from './tables';
 import { maskMobile } from './visibility';
 
@@ -39,6 +40,11 @@ async function withReferrer(db: Kysely<DB>, row: UserRow | undefined): Promise<U
 
 export async function findUserById(db: Kysely<DB>, id: number): Promise<UserRecord | null> {
   return withReferrer(db, await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst());
+}
+
+/** The user's own record as they get it: with their coin balance in `baseInfo.num`. */
+export async function withBalance(db: Kysely<DB>, record: UserRecord): Promise<UserRecord> {
+  return { ...record, baseInfo: { ...(record.baseInfo ?? {}), num: await balanceOf(db, record.userId) } };
 }
 
 export async function findUserByMobile(db: Kysely<DB>, mobile: string): Promise<UserRecord | null> {

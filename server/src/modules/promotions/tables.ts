@@ -7,6 +7,7 @@ export interface PromotionsTable {
   gyxxId: number;
   /** 2 running, 3 stopped */
   status: Generated<number>;
+  /** "2024-03-07", China dates, both days included */
   beginTime: Generated<string>;
   endTime: Generated<string>;
   /** coins per chargeable click */
@@ -25,8 +26,17 @@ export interface PromotionsTable {
   updateTime: number;
 }
 
+/** What a promotion spent on one China day, and on how many clicks. */
+export interface PromotionDaysTable {
+  tgId: number;
+  day: number;
+  spent: number;
+  clicks: number;
+}
+
 export interface PromotionTables {
   promotions: PromotionsTable;
+  promotionDays: PromotionDaysTable;
 }
 
 export type PromotionRow = Selectable<PromotionsTable>;

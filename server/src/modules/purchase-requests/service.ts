@@ -8,6 +8,7 @@ import { dictionary } from '../../seed/dict';
 import { mainHerbUsers, requirePublisher } from '../accounts';
 import { herbById, herbExists } from '../herbs';
 import { createNotices, createNoticesFor } from '../notices';
+import { reward } from '../coins';
 import { checkRequestForm, type RequestInput } from './form';
 
 type Db = Kysely<DB> | Transaction<DB>;
@@ -101,7 +102,8 @@ export async function deleteRequest(db: Kysely<DB>, userId: number, id: number):
 /**
  * The operator's verdict on a request waiting for review. The owner hears of
  * it ("qg"); the first approval also tells every other trader whose main
- * products include the herb ("fbqg"), in one INSERT … SELECT. Answers how
+ * products include the herb ("fbqg"), in one INSERT … SELECT, and earns the
+ * owner the request's coins. Answers how
  * many traders were told.
  */
 export async function reviewRequest(db: Kysely<DB>, id: number, approve: boolean, now = Date.now()): Promise<number> {
@@ -116,6 +118,8 @@ export async function reviewRequest(db: Kysely<DB>, id: number, approve: boolean
     if (!approve) return 0;
     const first = await trx.updateTable('purchaseRequests').set({ announced: 1 }).where('id', '=', id).where('announced', '=', 0).executeTakeFirst();
     if (Number(first.numUpdatedRows) !== 1) return 0;
+    // as for a supply listing, the first approval earns the coins, so requests nobody sees earn nothing
+    await reward(trx, row.userId, 'purchaseRequest', id, now);
     return createNoticesFor(trx, mainHerbUsers(trx, row.herbsId, row.userId), { msgType: 'fbqg', msgLink: id, msgContent: `有新的求购：${what}，交货地：${row.sendAddress}` }, now);
   });
 }

@@ -1,4 +1,5 @@
 /** Supply listings as other families and the operator's commands see them. */
 export { supplyRoutes } from './routes';
 export { supplyReview } from './review';
+export { listingState, supplyCountsOf } from './service';
 export { isFolderKey } from './form';

@@ -7,6 +7,7 @@ import { refuse } from '../../http/envelope';
 import { dictionary } from '../../seed/dict';
 import { requirePublisher } from '../accounts';
 import { herbExists } from '../herbs';
+import { reward } from '../coins';
 import { stopPromotionsOf } from '../promotions';
 import { adjustOnSale } from './counts';
 import { checkSupplyForm, type SupplyInput } from './form';
@@ -29,6 +30,29 @@ async function current(db: Db, id: number): Promise<Current | undefined> {
     .select(['id', 'userId', 'herbsId', 'isGood', 'status', 'auditStatus'])
     .where('id', '=', id)
     .executeTakeFirst();
+}
+
+/** Who owns a listing and whether it is on sale, for the families that refer to listings; null when there is none. */
+export async function listingState(db: Db, id: number): Promise<{ userId: number; status: number } | null> {
+  const row = await current(db, id);
+  return row ? { userId: row.userId, status: row.status } : null;
+}
+
+/** A user's listings on sale, and all of them (the My page). */
+export async function supplyCountsOf(db: Kysely<DB>, userId: number): Promise<{ gyOnline: number; gyTotal: number }> {
+  const rows = await db
+    .selectFrom('supplies')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('userId', '=', userId)
+    .groupBy('status')
+    .execute();
+  let gyOnline = 0;
+  let gyTotal = 0;
+  for (const r of rows) {
+    gyTotal += Number(r.n);
+    if (r.status === SUPPLY_ON_SALE) gyOnline += Number(r.n);
+  }
+  return { gyOnline, gyTotal };
 }
 
 /** The owner's listing, or the refusal a non-owner gets (nothing is written before it). */
@@ -109,12 +133,13 @@ export async function deleteSupply(db: Kysely<DB>, userId: number, id: number, n
   });
 }
 
-/** The operator's verdict on a listing waiting for review. */
+/** The operator's verdict on a listing waiting for review; a listing's first approval earns its publishing reward. */
 export async function reviewSupply(db: Kysely<DB>, id: number, approve: boolean, now = Date.now()): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const row = await current(trx, id);
     if (!row) throw refuse.notFound(`supply ${id} does not exist`);
     if (row.status !== SUPPLY_UNDER_REVIEW) throw refuse.conflict(`supply ${id} is not waiting for review`);
     await move(trx, row, approve ? { status: SUPPLY_ON_SALE, auditStatus: REVIEW_APPROVED } : { status: SUPPLY_REFUSED, auditStatus: REVIEW_REJECTED }, now);
+    if (approve) await reward(trx, row.userId, 'supply', id, now);
   });
 }
