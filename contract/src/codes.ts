@@ -7,8 +7,8 @@ export const Code = {
   OK: 0,
   /** Generic refusal for operations whose callers only test `code !== 0`. */
   FAILED: 1,
-  /** `tggl/tg/apiSaveOrUpdate`: the bid is not enough for the placement. */
-  PROMOTE_BID_LOW: 2,
+  /** `tggl/tg/apiSaveOrUpdate`: the promoted listing is not on sale, does not exist or is not the caller's. */
+  PROMOTE_LISTING_UNAVAILABLE: 2,
   INVALID_PARAM: 1001,
   NOT_LOGGED_IN: 1002,
   FORBIDDEN: 1003,
@@ -29,7 +29,7 @@ export type CodeValue = (typeof Code)[CodeName];
 export const codeMessages: Record<CodeValue, string> = {
   [Code.OK]: '成功',
   [Code.FAILED]: '操作失败',
-  [Code.PROMOTE_BID_LOW]: '出价不足',
+  [Code.PROMOTE_LISTING_UNAVAILABLE]: '供应信息尚未上架或找不到供应信息',
   [Code.INVALID_PARAM]: '参数错误',
   [Code.NOT_LOGGED_IN]: '请先登录',
   [Code.FORBIDDEN]: '无权操作',

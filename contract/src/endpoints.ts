@@ -9,6 +9,8 @@ import type {
   OfferForm, OfferMarkParams, OfferRecord, OfferSummaryRecord, PurchaseRequestDetail, PurchaseRequestForm, PurchaseRequestListParams,
   PurchaseRequestListRow,
 } from './requests';
+import type { PlacementPage, PlacementParams, PromotionForm, PromotionRanks } from './promotion';
+import type { SignInReply, UserCounts, WalletCounters, WalletListParams, WalletRecord } from './coins';
 
 /**
  * The endpoint table: for each API path relative to `baseUrl`, its method, the
@@ -30,6 +32,13 @@ export interface Endpoints {
   'app/main/apiSendVCode': { method: 'POST'; params: { number: string }; data: Record<string, never> };
   'app/main/apiAppLogin': { method: 'POST'; params: { mobile: string; vCode: string }; data: LoginData };
   'app/main/apiSave': { method: 'POST'; params: ProfileSaveParams; data: { user: UserRecord } };
+  /** the day's first login (China time) earns its reward once; a second sign-in that day answers `num` 0 */
+  'app/main/apiSignIn': { method: 'POST'; params: { userId: number | string }; data: SignInReply };
+  /** the caller's own figures only */
+  'app/main/apiUserCount': { method: 'GET'; params: { userId: number | string }; data: { count: UserCounts } };
+  /** the caller's coin movements, newest first; `kind` 2: recharges only */
+  'app/walletInfo/apiList': { method: 'GET'; params: WalletListParams; data: ListData<WalletRecord> };
+  'app/walletInfo/apiWalletCount': { method: 'GET'; params: { userId: number | string }; data: { data: WalletCounters } };
   'app/message/apiList': {
     method: 'GET';
     params: { fromUser: number | string; toUser: number | string; page: number; pageSize: number };
@@ -77,8 +86,29 @@ export interface Endpoints {
     data: ListData<PromotionRecord>;
   };
   'tggl/tg/apiDelete': { method: 'POST'; params: { tgId: number | string; userId: number | string }; data: null };
-  /** a tap on a promoted item, sent before its listing opens; the app waits only for the reply to arrive */
+  /**
+   * A tap on a promoted item, sent before its listing opens; the app waits only
+   * for the reply to arrive. A logged-in viewer's first tap of the day on a
+   * promotion charges its promoter the bid (never their own taps, never past
+   * the cap or the balance); `userId` may be "youke" for a guest.
+   */
   'tggl/tg/apiHit': { method: 'POST'; params: { tgId: number | string; userId: number | string; operType: Placement }; data: null };
+  /** create, edit, start or stop (see `PromotionForm`); code 2: the listing is not on sale or not the caller's */
+  'tggl/tg/apiSaveOrUpdate': { method: 'POST'; params: PromotionForm; data: { id: number } };
+  /** where a bid would rank in each placement; `tgId` leaves that promotion out of the count */
+  'tggl/tg/apiRank': { method: 'GET'; params: { price: number | string; tgId?: number | string }; data: { rank: PromotionRanks } };
+  /** home banners: a rotating cursor (`pageSize` 3) */
+  'tggl/tg/apiSygg': { method: 'GET'; params: PlacementParams; data: PlacementPage };
+  /** home quality merchants: a rotating cursor (`pageSize` 3) */
+  'tggl/tg/apiYzsj': { method: 'GET'; params: PlacementParams; data: PlacementPage };
+  /** home tab "推荐", paged (`pageSize` 6) */
+  'tggl/tg/apiSytj': { method: 'GET'; params: PlacementParams; data: PlacementPage };
+  /** home tab "现款处理专区", paged (`pageSize` 6) */
+  'tggl/tg/apiYx': { method: 'GET'; params: PlacementParams; data: PlacementPage };
+  /** the feed's pinned entry: a rotating cursor (`pageSize` 1) */
+  'tggl/tg/apiSorvzd': { method: 'GET'; params: PlacementParams; data: PlacementPage };
+  /** the message tab's pinned row: a rotating cursor (`pageSize` 1) */
+  'tggl/tg/apiLtzd': { method: 'GET'; params: PlacementParams; data: PlacementPage };
   /** the parameters go in the query; the pictures are the multipart form's `files` */
   'app/cdn/upload': { method: 'POST'; params: { userId?: number | string }; raw: CdnUploadReply };
   'resources/dict.json': { method: 'GET'; params: Record<string, never>; raw: Dictionary };
@@ -93,6 +123,10 @@ export const endpointMethods = {
   'app/main/apiSendVCode': 'POST',
   'app/main/apiAppLogin': 'POST',
   'app/main/apiSave': 'POST',
+  'app/main/apiSignIn': 'POST',
+  'app/main/apiUserCount': 'GET',
+  'app/walletInfo/apiList': 'GET',
+  'app/walletInfo/apiWalletCount': 'GET',
   'app/message/apiList': 'GET',
   'app/message/apiUserList': 'GET',
   'app/message/apiUnReadCount': 'GET',
@@ -122,6 +156,14 @@ export const endpointMethods = {
   'tggl/tg/apiList': 'GET',
   'tggl/tg/apiDelete': 'POST',
   'tggl/tg/apiHit': 'POST',
+  'tggl/tg/apiSaveOrUpdate': 'POST',
+  'tggl/tg/apiRank': 'GET',
+  'tggl/tg/apiSygg': 'GET',
+  'tggl/tg/apiYzsj': 'GET',
+  'tggl/tg/apiSytj': 'GET',
+  'tggl/tg/apiYx': 'GET',
+  'tggl/tg/apiSorvzd': 'GET',
+  'tggl/tg/apiLtzd': 'GET',
   'app/cdn/upload': 'POST',
   'resources/dict.json': 'GET',
   'resources/app/:name.html': 'GET',

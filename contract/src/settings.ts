@@ -16,4 +16,6 @@ export interface AppSettings {
   csUserId: string;
   csPhone: string;
   csWechat: string;
+  /** the customer-service QQ number of the manual recharge */
+  csQq?: string;
 }

@@ -40,6 +40,14 @@ export const SUPPLY_GOOD = 1;
 export const PROMOTION_RUNNING = 2;
 export const PROMOTION_STOPPED = 3;
 
+// `kind` of a coin movement
+/** a reward of an earning task */
+export const WALLET_KIND_REWARD = 1;
+/** a recharge by customer service; the recharge records list only these */
+export const WALLET_KIND_RECHARGE = 2;
+/** a promotion charged for a click */
+export const WALLET_KIND_CHARGE = 3;
+
 // a promotion's placement status fields (`syggStatus`, `yzsjStatus`, …)
 /** the promotion runs in that placement */
 export const PLACEMENT_ON = 1;

@@ -14,6 +14,8 @@ export interface BaseInfo {
   addr?: string;
   lat?: number | string;
   lng?: number | string;
+  /** the coin balance: on the user's own record only */
+  num?: number;
 }
 
 /** 0 not certified, 1 person, 2 enterprise, 8 an application is on file. */

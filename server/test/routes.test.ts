@@ -11,7 +11,10 @@ beforeAll(async () => {
 afterAll(() => h.close());
 
 /** Rows the app already calls whose family is not served yet. */
-const NOT_SERVED_YET: EndpointPath[] = ['tggl/tg/apiHit'];
+const NOT_SERVED_YET: EndpointPath[] = [
+  'tggl/tg/apiHit', 'tggl/tg/apiSaveOrUpdate', 'tggl/tg/apiRank', 'tggl/tg/apiSygg', 'tggl/tg/apiYzsj', 'tggl/tg/apiSytj', 'tggl/tg/apiYx',
+  'tggl/tg/apiSorvzd', 'tggl/tg/apiLtzd', 'app/main/apiSignIn', 'app/main/apiUserCount', 'app/walletInfo/apiList', 'app/walletInfo/apiWalletCount',
+];
 
 describe('the endpoint table and the server', () => {
   const rows = (Object.entries(endpointMethods) as [EndpointPath, 'GET' | 'POST'][]).filter(([p]) => !NOT_SERVED_YET.includes(p));
