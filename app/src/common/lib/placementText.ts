@@ -33,7 +33,11 @@ export function gridLines(e: ListingEntry): { spec: string; price: string } {
   return { spec: `${e.unit ?? ''} | ${placeOrAny(e.area)}`, price: hasPrice(e.price) ? `￥${e.price}` : '￥详谈' };
 }
 
-/** Row style: the price followed by `unit`, which holds the specification here. */
+/**
+ * Row style: the price with its own unit ("￥380元/公斤"). The specification
+ * has its own line; written straight after the figure it would read as part
+ * of the price ("￥380" and "40头" as "￥38040头").
+ */
 export function rowPrice(e: ListingEntry): string {
-  return hasPrice(e.price) ? `￥${e.price}${e.unit ?? ''}` : '￥详谈';
+  return hasPrice(e.price) ? `￥${e.price}${e.gyxxUnit ?? ''}` : '￥详谈';
 }
