@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useScreenTests, fakeServer, flushPromises, mountScreen, ok, type Asked } from '../../test/screen';
+import { useScreenTests, fakeServer, flushPromises, mountScreen, type Asked } from '../../test/screen';
 import { setStorage } from '../../platform/storage';
 import { off, once } from '../../common/lib/events';
 import PromoteSupply from './promote-supply.vue';
