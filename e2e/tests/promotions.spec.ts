@@ -86,9 +86,9 @@ test.describe('promotions', () => {
     await expect(home.locator('.swiper-image img.banner')).toHaveCount(1);
     await expect(home.locator('.home-merchants .merchant .name')).toHaveText([herb]);
     await expect(home.locator('.home-listings .card .title')).toHaveText([herb]);
-    await home.getByRole('tab', { name: '现款处理专区' }).click();
+    await home.getByRole('button', { name: '现款处理专区', exact: true }).click();
     await expect(home.locator('.home-listings .card .title')).toHaveText([herb]);
-    await home.getByRole('tab', { name: '推荐' }).click();
+    await home.getByRole('button', { name: '推荐', exact: true }).click();
     await shot(buyer.page, 'home');
 
     // the first tap of the day charges the bid under the placement's label
