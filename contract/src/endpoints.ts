@@ -48,9 +48,10 @@ export interface Endpoints {
   'app/message/apiUnReadCount': { method: 'GET'; params: { userId?: number | string }; data: { unReadCount: number } };
   'app/push/apiUserTip': { method: 'GET'; params: { userId: number | string }; data: ListData<NoticeRecord> };
   'app/push/apiUpdate': { method: 'POST'; params: { pushId: number | string; userId: number | string }; data: null };
+  /** `msgStatus` 2: unread notices only (the home page's dot counts them by `total`) */
   'app/push/apiList': {
     method: 'GET';
-    params: { userId: number | string; page: number; pageSize: number };
+    params: { userId: number | string; page: number; pageSize: number; msgStatus?: number | string };
     data: ListData<NoticeRecord>;
   };
   'app/oss/apiPolicy': { method: 'GET'; params: { folder: OssFolder }; data: OssPolicy };

@@ -43,7 +43,8 @@ test.describe('app shell', () => {
   test('the version dialog appears after the operator sets another version', async ({ app, server }) => {
     server.admin('version', 'set', '9.9.9', '--kind', 'apk', '--url', 'https://example.test/sorvane.apk');
     await app.page.goto(server.url);
-    const dialog = app.page.getByRole('dialog');
+    // other toasts may be up at launch (a toast is a dialog too)
+    const dialog = app.page.getByRole('dialog').filter({ hasText: '发现新版本' });
     await expect(dialog).toContainText('发现新版本');
     await expect(dialog).toContainText('当前软件版本 1.0.0 , 最新软件版本 9.9.9, 是否下载更新');
     await dialog.getByRole('button', { name: '继续使用' }).click();

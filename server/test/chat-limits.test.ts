@@ -78,13 +78,16 @@ describe('the chat rate', () => {
     const b = await loggedInUser(h);
     const c = await bound(a);
     const markRead = vi.spyOn(h.app.chat.store, 'markRead');
+    const t0 = performance.now();
     for (let i = 0; i < 500; i++) {
       c.send(status(a.userId, b.userId, true));
       c.send({ fromUser: a.userId, toUser: '', msgType: 'heartbeat', type: 'heartbeat', content: '', res: '' });
     }
     expect(await c.closed()).toBe(1006);
     expect(markRead.mock.calls.length).toBeGreaterThan(0);
-    expect(markRead.mock.calls.length).toBeLessThanOrEqual(30);
+    // the bucket's 60 frames hold 30 status frames; a slow machine refills it by 10 frames a second meanwhile
+    const refilled = Math.ceil(((performance.now() - t0) / 1000) * 5);
+    expect(markRead.mock.calls.length).toBeLessThanOrEqual(30 + refilled);
     markRead.mockRestore();
   });
 });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { rotateCursor, usePagedList } from './paging';
+import { rotateCursor, stepCursor, usePagedList } from './paging';
 import { getStorage, setStorage } from '../../platform/storage';
 
 beforeEach(() => localStorage.clear());
@@ -45,6 +45,17 @@ describe('paging rule', () => {
 });
 
 describe('rotating cursor', () => {
+  it.each([
+    [1, 0, 2, true],
+    [1, 9, 2, true],
+    [2, 0, 3, true],
+    [2, 9, 1, false],
+    [7, 9, 1, false],
+    [3, undefined, 4, true],
+  ])('page %i with flag %s steps to page %i (the reply counts: %s)', (page, flag, next, counts) => {
+    expect(stepCursor({ page, pageSize: 3 }, flag)).toEqual({ next: { page: next, pageSize: 3 }, counts });
+  });
+
   const reply = (flag: number, list: string[]) => async () => ({ flag, list });
 
   it('writes page 1 with the screen page size when the key is missing', async () => {

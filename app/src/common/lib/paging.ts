@@ -82,9 +82,19 @@ export function readCursor(key: string, pageSize: number): PageParams {
 }
 
 /**
+ * The rule of a rotating cursor alone: the cursor to store after a reply,
+ * and whether the reply's records count. Flag 9 beyond page 1 starts again
+ * at page 1 and shows nothing new; page 1 always advances.
+ */
+export function stepCursor(cursor: PageParams, flag: number | undefined): { next: PageParams; counts: boolean } {
+  if (flag !== FLAG_BEYOND_LAST || cursor.page === 1) return { next: { page: cursor.page + 1, pageSize: cursor.pageSize }, counts: true };
+  return { next: { page: 1, pageSize: cursor.pageSize }, counts: false };
+}
+
+/**
  * One tick of a rotating cursor over paid placements. Answers the records to
- * show, or null to leave the screen as it is. Flag 9 beyond page 1 resets the
- * cursor to page 1; page 1 always advances.
+ * show, or null to leave the screen as it is (a refused or failed request, a
+ * reply that does not count, an empty page).
  */
 export async function rotateCursor<T>(
   key: string,
@@ -94,10 +104,7 @@ export async function rotateCursor<T>(
   const cursor = readCursor(key, pageSize);
   const reply = await fetch(cursor).catch(() => null);
   if (!reply) return null;
-  if (reply.flag !== FLAG_BEYOND_LAST || cursor.page === 1) {
-    setStorage(key, { page: cursor.page + 1, pageSize: cursor.pageSize });
-    return reply.list && reply.list.length > 0 ? reply.list : null;
-  }
-  setStorage(key, { page: 1, pageSize: cursor.pageSize });
-  return null;
+  const { next, counts } = stepCursor(cursor, reply.flag);
+  setStorage(key, next);
+  return counts && reply.list && reply.list.length > 0 ? reply.list : null;
 }

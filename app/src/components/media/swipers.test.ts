@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { settings } from '../../settings';
 import { getStorage, setStorage } from '../../platform/storage';
+import { configureRequest } from '../../common/lib/request';
 import SwiperImage from './SwiperImage.vue';
 import CommonSwiper from './CommonSwiper.vue';
 
@@ -9,8 +10,18 @@ const nav = vi.hoisted(() => ({ push: vi.fn() }));
 vi.mock('../../shell/navigation', () => nav);
 const media = vi.hoisted(() => ({ previewImage: vi.fn(), previewMedia: vi.fn() }));
 vi.mock('../../platform/media', () => media);
+const fb = vi.hoisted(() => ({ seen: [] as string[] }));
+vi.mock('../../shell/feedback', () => ({
+  showLoading: (t: string) => fb.seen.push(`loading:${t}`),
+  hideLoading: () => fb.seen.push('hide'),
+  toast: (t: string) => fb.seen.push(`toast:${t}`),
+}));
 
-beforeEach(() => localStorage.clear());
+beforeEach(() => {
+  localStorage.clear();
+  fb.seen.length = 0;
+  configureRequest({ toast: (t) => fb.seen.push(`toast:${t}`), expired: () => undefined });
+});
 afterEach(() => {
   vi.clearAllMocks();
   vi.unstubAllGlobals();
@@ -31,6 +42,7 @@ describe('banner carousel', () => {
       `${settings.ossUrl}promote/promote2.jpg`,
     ]);
     await w.findAll('.van-swipe-item')[1]!.trigger('click');
+    await vi.waitFor(() => expect(media.previewImage).toHaveBeenCalled());
     expect(media.previewImage).toHaveBeenCalledWith({
       urls: ['https://cdn.example.test/a.jpg', `${settings.ossUrl}promote/promote1.jpg`, `${settings.ossUrl}promote/promote2.jpg`],
       current: 1,
@@ -56,6 +68,21 @@ describe('banner carousel', () => {
     await w.find('.van-swipe-item').trigger('click');
     await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith('pages/supply/supply-detail?id=12'));
     expect(asked).toEqual(['/api/tggl/tg/apiHit tgId=3&userId=5&operType=sygg']);
+    expect(fb.seen).toEqual(['loading:正在拼命加载...', 'hide']);
+  });
+
+  it('a hit that cannot be sent opens nothing and leaves the API client\'s toast up', async () => {
+    setStorage('userId', 5);
+    setStorage('token', 't');
+    vi.stubGlobal('fetch', async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    const w = mount(SwiperImage, { props: { resdata: [{ id: 3, gyxxId: 12, src: 'promote/p.jpg' }] } });
+    await w.find('.van-swipe-item').trigger('click');
+    await vi.waitFor(() => expect(fb.seen).toContain('toast:请求失败'));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(fb.seen).toEqual(['loading:正在拼命加载...', 'toast:请求失败']);
+    expect(nav.push).not.toHaveBeenCalled();
   });
 });
 
