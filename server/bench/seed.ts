@@ -27,11 +27,8 @@ const UNITS = ['公斤', '吨', '克', '斤'];
 
 export function seedMarket(file: string, size: MarketSize, now = Date.now()): void {
   const db = new Database(file);
-  // a scratch file filled in one go: no journal, the sorts for the indexes in memory
-  db.pragma('journal_mode = OFF');
+  db.pragma('journal_mode = WAL');
   db.pragma('synchronous = OFF');
-  db.pragma('cache_size = -524288');
-  db.pragma('temp_store = MEMORY');
   const rnd = random(20240501);
   const herbIds = db.prepare('select id from herbs order by sort, id limit ?').pluck().all(size.herbs) as number[];
   if (herbIds.length < size.herbs) throw new Error(`the catalogue holds only ${herbIds.length} herbs`);
@@ -61,25 +58,27 @@ export function seedMarket(file: string, size: MarketSize, now = Date.now()): vo
     unit, sendAddress, lng, lat, latCell, origin, quality, kind, forPaper, sample, paidMethod, packaging, bigImg, status, auditStatus,
     isGood, operTime, createTime, updateTime) values (?, ?, '统货', '', ?, ?, null, ?, ?, ?, ?, '安徽省亳州市', ?, ?, ?, '甘肃省', '1', '1,2',
     '1,3', '1', '1', '1', ?, ?, ?, ?, ?, ?, ?)`);
-  // one transaction of prepared inserts, the indexes made afterwards
-  db.transaction(() => {
-    for (let i = 0; i < size.listings; i++) {
-      const seller = Math.floor(rnd() * size.sellers);
-      const place = places[seller]!;
-      const herbsId = herbIds[Math.floor(rnd() * herbIds.length)]!;
-      const r = rnd();
-      const status = r < 0.9 ? 2 : r < 0.94 ? 1 : r < 0.98 ? 3 : 4;
-      const audit = status === 1 ? 1 : status === 4 ? 3 : 2;
-      const price = rnd() < 0.2 ? 0 : Math.round(rnd() * 50_000) / 100;
-      const unit = UNITS[Math.floor(rnd() * UNITS.length)]!;
-      const t = now - Math.floor(rnd() * 365 * 86_400_000);
-      addSupply.run(
-        firstUser + seller, herbsId, Math.ceil(rnd() * 5000), unit, unit, price, price > 0 ? price : 1e15, `元/${unit}`,
-        place?.lng ?? null, place?.lat ?? null, place ? Math.floor(place.lat / 0.05) : null,
-        `supply/supply${t}${i % 150}.jpg`, status, audit, rnd() < 0.1 ? 1 : 0, t, t, t,
-      );
-    }
-  })();
+  const batch = 50_000;
+  for (let start = 0; start < size.listings; start += batch) {
+    db.transaction(() => {
+      for (let i = start; i < Math.min(size.listings, start + batch); i++) {
+        const seller = Math.floor(rnd() * size.sellers);
+        const place = places[seller]!;
+        const herbsId = herbIds[Math.floor(rnd() * herbIds.length)]!;
+        const r = rnd();
+        const status = r < 0.9 ? 2 : r < 0.94 ? 1 : r < 0.98 ? 3 : 4;
+        const audit = status === 1 ? 1 : status === 4 ? 3 : 2;
+        const price = rnd() < 0.2 ? 0 : Math.round(rnd() * 50_000) / 100;
+        const unit = UNITS[Math.floor(rnd() * UNITS.length)]!;
+        const t = now - Math.floor(rnd() * 365 * 86_400_000);
+        addSupply.run(
+          firstUser + seller, herbsId, Math.ceil(rnd() * 5000), unit, unit, price, price > 0 ? price : 1e15, `元/${unit}`,
+          place?.lng ?? null, place?.lat ?? null, place ? Math.floor(place.lat / 0.05) : null,
+          `supply/supply${t}${i % 150}.jpg`, status, audit, rnd() < 0.1 ? 1 : 0, t, t, t,
+        );
+      }
+    })();
+  }
   for (const i of indexes) db.exec(i.sql);
 
   // the counters the write paths keep, made in one go
@@ -88,6 +87,6 @@ export function seedMarket(file: string, size: MarketSize, now = Date.now()): vo
     insert into supplyCounts (countKey, num) select 'h:' || herbsId, count(*) from supplies where status = 2 group by herbsId;
     insert into supplyCounts (countKey, num) select 'g:' || isGood, count(*) from supplies where status = 2 group by isGood;
     insert into supplyCounts (countKey, num) select 'h:' || herbsId || '|g:' || isGood, count(*) from supplies where status = 2 group by herbsId, isGood;`);
-  db.pragma('journal_mode = WAL');
+  db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
 }
