@@ -1,152 +1,160 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
-import autocannon from 'autocannon';
-import { openDatabase } from '../src/db/dialect';
-import { migrateToLatest } from '../src/db/migrate';
-import { seedHerbs } from '../src/seed/herbs';
-import { seedMarket } from './seed';
-import { CASES } from './cases';
+import { GROWTH_CASES } from './cases';
+import { expectedOf, hit, log, market, median, startServer, type BenchServer, type Expected, type Run } from './api-load';
 
 /**
  * `npm run bench:api`: the public supply lists against a market of a million
- * listings, each beside a raw route running the same statements and a bare
- * route, interleaved in rounds (A, B, A, B, …) so that drift of the machine
- * hits both sides alike; the ratio is the median of the per-round ratios.
+ * listings, each beside its raw work run as the app runs it (the same reader
+ * threads, the same statements, the same reply text) and a bare route,
+ * interleaved in rounds (A, B, A, B, …) so that drift of the machine hits
+ * both sides alike; a ratio is the median of the per-round ratios. Every
+ * reply under load is checked; one that is not the expected page makes the
+ * run invalid. `BENCH_GROWTH=1` adds the growth table: the first and the
+ * 500th page on markets of 100k, 1M and 5M listings side by side.
+ *
+ * Exit code: 0 every target met, 1 a target missed, 2 the run is invalid.
+ * `BENCH_SMOKE=1` runs it on a tiny market in one short round, with the
+ * growth table, to show that it runs; its figures are not judged.
  */
-const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
-const LISTINGS = env('BENCH_LISTINGS', 1_000_000);
-const SELLERS = env('BENCH_SELLERS', 20_000);
-const HERBS = env('BENCH_HERBS', 400);
+const SMOKE = process.env.BENCH_SMOKE === '1';
+const env = (name: string, fallback: number, smoke: number) => Number(process.env[name] ?? (SMOKE ? smoke : fallback));
+const LISTINGS = env('BENCH_LISTINGS', 1_000_000, 3000);
+const HERBS = env('BENCH_HERBS', 400, 20);
 // more, shorter rounds: on a shared machine the speed drifts within seconds
-const ROUNDS = env('BENCH_ROUNDS', 7);
-const SECONDS = env('BENCH_SECONDS', 3);
-const CONNECTIONS = env('BENCH_CONNECTIONS', 100);
+const ROUNDS = env('BENCH_ROUNDS', 7, 1);
+const SECONDS = env('BENCH_SECONDS', 3, 1);
+const CONNECTIONS = env('BENCH_CONNECTIONS', 100, 10);
+const WARM_SECONDS = SMOKE ? 0 : 1;
+const GROWTH = SMOKE || process.env.BENCH_GROWTH === '1';
+const GROWTH_SIZES = SMOKE ? [1000, 3000] : [100_000, 1_000_000, 5_000_000];
+// a seller lists fifty on average, at any size
+const sizeOf = (listings: number) => ({ listings, sellers: Math.max(10, Math.round(listings / 50)), herbs: HERBS });
 
-// BENCH_DIR keeps the seeded market between runs (seeded once, when the folder holds none)
+// BENCH_DIR keeps the seeded markets between runs (each seeded once, when the folder holds none of its size)
 const keep = process.env.BENCH_DIR;
 const dir = keep ? path.resolve(keep) : fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-bench-'));
-const file = path.join(dir, 'sorvane.db');
-const log = (line: string) => process.stdout.write(`${line}\n`);
-
-async function prepare(): Promise<void> {
-  if (keep && fs.existsSync(file)) {
-    log(`using the market seeded in ${dir}`);
-    return;
-  }
-  fs.mkdirSync(dir, { recursive: true });
-  const t0 = Date.now();
-  const database = openDatabase({ databaseUrl: null, dataDir: dir, sqliteFile: file });
-  await migrateToLatest(database);
-  await seedHerbs(database.db);
-  await database.close();
-  seedMarket(file, { listings: LISTINGS, sellers: SELLERS, herbs: HERBS });
-  log(`seeded ${LISTINGS} listings over ${HERBS} herbs and ${SELLERS} sellers in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
-}
-
-async function startServer(): Promise<{ port: number; stop(): void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'server.ts')], {
-    // as in production: no query template is built twice to check it
-    env: { ...process.env, BENCH_DB: file, NODE_ENV: 'production' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const lines = readline.createInterface({ input: child.stdout! });
-  for await (const line of lines) {
-    const msg = JSON.parse(line) as { port?: number; case?: string; statements?: string[] };
-    if (msg.case) log(`  ${msg.case}: ${msg.statements!.length} statement(s)`);
-    if (msg.port) return { port: msg.port, stop: () => child.kill('SIGTERM') };
-  }
-  throw new Error('the bench server did not start');
-}
-
-interface Run {
-  rps: number;
-  p99: number;
-  errors: number;
-}
-
-async function hit(url: string, seconds = SECONDS): Promise<Run> {
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: seconds });
-  const bad = r.errors + r.timeouts + r.non2xx;
-  return { rps: r.requests.average, p99: r.latency.p99, errors: bad };
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
+const load = { connections: CONNECTIONS, seconds: SECONDS };
 const f0 = (n: number) => n.toFixed(0).padStart(7);
 const f2 = (n: number) => n.toFixed(2);
+const ratios = (a: Run[], b: Run[]) => a.map((r, i) => r.rps / b[i]!.rps);
 
-await prepare();
-const server = await startServer();
-const base = `http://127.0.0.1:${server.port}`;
-try {
-  log(`warming up`);
-  for (const c of CASES) {
-    await hit(`${base}/api/gygl/gyxx/apiList?${c.query}`, 1);
-    await hit(`${base}/bench/raw/${c.name}`, 1);
-    await hit(`${base}/bench/raw-thread/${c.name}`, 1);
+/** Each case's name and the replies its queries must get, from the app and from the raw route. */
+function casesOf(s: BenchServer): { name: string; ours: Expected[]; raw: Expected[] }[] {
+  const names = [...new Set(Object.keys(s.captured).map((k) => k.slice(0, k.lastIndexOf('.'))))];
+  return names.map((name) => {
+    const keys = Object.keys(s.captured).filter((k) => k.startsWith(`${name}.`));
+    return {
+      name,
+      ours: keys.map((k) => expectedOf(s.captured[k]!, `/api/gygl/gyxx/apiList?${s.captured[k]!.query}`)),
+      raw: keys.map((k) => expectedOf(s.captured[k]!, `/bench/raw/${k}`)),
+    };
+  });
+}
+
+let invalid = false;
+function errorsOf(runs: Run[]): number {
+  const n = runs.reduce((s, r) => s + r.errors, 0);
+  if (n) {
+    invalid = true;
+    log(`  wrong replies: ${runs.find((r) => r.wrong)?.wrong ?? 'transport errors, timeouts or non-2xx'}`);
   }
-  const runs: Record<string, Run[]> = { bare: [] };
-  for (const c of CASES) {
-    runs[c.name] = [];
-    runs[`raw:${c.name}`] = [];
-    runs[`thread:${c.name}`] = [];
-  }
-  for (let round = 1; round <= ROUNDS; round++) {
-    runs.bare!.push(await hit(`${base}/bench/bare`));
-    for (const c of CASES) {
-      runs[c.name]!.push(await hit(`${base}/api/gygl/gyxx/apiList?${c.query}`));
-      runs[`raw:${c.name}`]!.push(await hit(`${base}/bench/raw/${c.name}`));
-      runs[`thread:${c.name}`]!.push(await hit(`${base}/bench/raw-thread/${c.name}`));
+  return n;
+}
+
+async function listsTable(): Promise<boolean> {
+  const server = await startServer(await market(dir, sizeOf(LISTINGS)));
+  try {
+    const cases = casesOf(server);
+    if (WARM_SECONDS) {
+      log('warming up');
+      for (const c of cases) {
+        await hit(server.base, c.ours, { connections: CONNECTIONS, seconds: WARM_SECONDS });
+        await hit(server.base, c.raw, { connections: CONNECTIONS, seconds: WARM_SECONDS });
+      }
     }
-    log(`round ${round}: ` + CASES.map((c) => `${c.name} ${f0(runs[c.name]![round - 1]!.rps).trim()}/${f0(runs[`raw:${c.name}`]![round - 1]!.rps).trim()}`).join(', '));
+    const bare = [{ path: '/bench/bare', bytes: Buffer.byteLength(JSON.stringify({ code: 0, msg: '成功', data: { list: [], total: 0 } })), rows: 0, total: 0 }];
+    const runs: Record<string, { ours: Run[]; raw: Run[] }> = Object.fromEntries(cases.map((c) => [c.name, { ours: [], raw: [] }]));
+    const bareRuns: Run[] = [];
+    for (let round = 1; round <= ROUNDS; round++) {
+      bareRuns.push(await hit(server.base, bare, load));
+      for (const c of cases) {
+        runs[c.name]!.ours.push(await hit(server.base, c.ours, load));
+        runs[c.name]!.raw.push(await hit(server.base, c.raw, load));
+      }
+      log(`round ${round}: ` + cases.map((c) => `${c.name} ${f0(runs[c.name]!.ours.at(-1)!.rps).trim()}/${f0(runs[c.name]!.raw.at(-1)!.rps).trim()}`).join(', '));
+    }
+    log('');
+    log(`${LISTINGS} listings; ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each; ${server.readers} reader threads; req/s and p99 are medians over the rounds`);
+    log(`bare Fastify route: ${f0(median(bareRuns.map((r) => r.rps)))} req/s, p99 ${median(bareRuns.map((r) => r.p99))} ms`);
+    log('list        req/s   raw req/s  ratio (median, per round)                  p99 ms (median/worst)  raw p99  errors');
+    let pass = errorsOf(bareRuns) === 0;
+    for (const c of cases) {
+      const { ours, raw } = runs[c.name]!;
+      const rs = ratios(ours, raw);
+      const ratio = median(rs);
+      const p99 = median(ours.map((r) => r.p99));
+      const errors = errorsOf([...ours, ...raw]);
+      const ok = ratio >= 0.9 && p99 <= 25 && errors === 0;
+      pass &&= ok;
+      log(
+        `${c.name.padEnd(9)} ${f0(median(ours.map((r) => r.rps)))}   ${f0(median(raw.map((r) => r.rps)))}   ${f2(ratio)} (${rs.map(f2).join(' ')})   ` +
+          `${String(p99).padStart(5)} / ${String(Math.max(...ours.map((r) => r.p99))).padEnd(5)}  ${String(median(raw.map((r) => r.p99))).padStart(7)}  ${errors}  ${ok ? 'ok' : 'MISSED'}`,
+      );
+    }
+    const deep = (name: string) => median(ratios(runs[name]!.ours, runs.page1!.ours));
+    log('');
+    log(`page 500 / page 1: ${f2(deep('page500'))}, page 5000 / page 1: ${f2(deep('page5000'))} (for information)`);
+    log(`targets: each list ≥ 0.90 × its raw work in the reader threads, p99 ≤ 25 ms, every reply the expected page: ${pass ? 'all met' : 'NOT all met'}`);
+    return pass;
+  } finally {
+    server.stop();
   }
+}
 
-  log('');
-  log(`${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each; req/s and p99 are medians over the rounds`);
-  log(`bare Fastify route: ${f0(median(runs.bare!.map((r) => r.rps)))} req/s, p99 ${median(runs.bare!.map((r) => r.p99))} ms`);
-  log('list         req/s   raw req/s  ratio (median, per round)                  p99 ms (median/worst)  raw p99  errors');
-  let pass = true;
-  for (const c of CASES) {
-    const a = runs[c.name]!;
-    const b = runs[`raw:${c.name}`]!;
-    const ratios = a.map((r, i) => r.rps / b[i]!.rps);
-    const ratio = median(ratios);
-    const p99 = median(a.map((r) => r.p99));
-    const worst = Math.max(...a.map((r) => r.p99));
-    const errors = a.reduce((n, r) => n + r.errors, 0) + b.reduce((n, r) => n + r.errors, 0);
-    const ok = ratio >= 0.8 && p99 <= 25 && errors === 0;
-    pass &&= ok;
-    const rawP99 = median(b.map((r) => r.p99));
-    log(
-      `${c.name.padEnd(8)} ${f0(median(a.map((r) => r.rps)))}   ${f0(median(b.map((r) => r.rps)))}   ${f2(ratio)} (${ratios.map(f2).join(' ')})   ` +
-        `${String(p99).padStart(5)} / ${String(worst).padEnd(5)}  ${String(rawP99).padStart(7)}  ${errors}  ${ok ? 'ok' : 'MISSED'}`,
-    );
+/** The first and the 500th page on markets of each size, all up at once and taking turns. */
+async function growthTable(): Promise<boolean> {
+  const servers: BenchServer[] = [];
+  try {
+    for (const n of GROWTH_SIZES) servers.push(await startServer(await market(dir, sizeOf(n)), true));
+    const cases = GROWTH_CASES.map((name) => ({ name, bySize: servers.map((s) => casesOf(s).find((c) => c.name === name)!.ours) }));
+    const runs = cases.map(() => servers.map((): Run[] => []));
+    for (let round = 1; round <= ROUNDS; round++) {
+      for (const [ci, c] of cases.entries()) {
+        for (const [si, s] of servers.entries()) runs[ci]![si]!.push(await hit(s.base, c.bySize[si]!, load));
+      }
+      log(`growth round ${round}: ` + cases.map((c, ci) => `${c.name} ${runs[ci]!.map((r) => f0(r.at(-1)!.rps).trim()).join('/')}`).join(', '));
+    }
+    log('');
+    log(`growth: ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each; req/s and p99 (ms) are medians over the rounds; "x small" is the smallest market's req/s over this one's, per round`);
+    log(['list    ', ...GROWTH_SIZES.map((n) => `${String(n).padStart(9)} listings: req/s  p99  x small `)].join('  '));
+    let pass = true;
+    for (const [ci, c] of cases.entries()) {
+      const cells = servers.map((_, si) => {
+        const rs = runs[ci]![si]!;
+        const slower = median(ratios(runs[ci]![0]!, rs));
+        const errors = errorsOf(rs);
+        pass &&= slower <= 1.5 && errors === 0;
+        return `${f0(median(rs.map((r) => r.rps)))} ${String(median(rs.map((r) => r.p99))).padStart(4)}  ${f2(slower).padStart(5)}${errors ? ` ${errors} errors` : ''}`.padEnd(38);
+      });
+      log(`${c.name.padEnd(8)}  ${cells.join('  ')}`);
+    }
+    log(`target: on every market page 1 and page 500 within 1.5 × the smallest market's time (x small ≤ 1.50): ${pass ? 'met' : 'NOT met'}`);
+    return pass;
+  } finally {
+    for (const s of servers) s.stop();
   }
-  const p50 = runs.page50!.map((r, i) => r.rps / runs.page1![i]!.rps);
-  const deep = median(p50);
-  pass &&= deep >= 0.85;
-  // ours runs its reads in a reader thread; the raw route above on the main thread, as the
-  // targets name it. The same raw work in a thread tells what the framework costs beside it.
-  log('');
-  log('beside the raw work run in a reader thread, as ours runs (for information; not a target)');
-  log('list      raw in thread req/s  ratio (median, per round)                  p99 ms');
-  for (const c of CASES) {
-    const a = runs[c.name]!;
-    const t = runs[`thread:${c.name}`]!;
-    const ratios = a.map((r, i) => r.rps / t[i]!.rps);
-    const errors = t.reduce((n, r) => n + r.errors, 0);
-    log(`${c.name.padEnd(8)}  ${f0(median(t.map((r) => r.rps)))}              ${f2(median(ratios))} (${ratios.map(f2).join(' ')})   ${String(median(t.map((r) => r.p99))).padStart(5)}${errors ? `  ${errors} errors` : ''}`);
+}
+
+try {
+  let pass = await listsTable();
+  if (GROWTH) {
+    log('');
+    pass = (await growthTable()) && pass;
   }
-  log('');
-  log(`page 50 / page 1: ${f2(deep)} (${p50.map(f2).join(' ')})  ${deep >= 0.85 ? 'ok' : 'MISSED'}`);
-  log(`targets: each list ≥ 0.80 × its raw route, p99 ≤ 25 ms, page 50 ≥ 0.85 × page 1: ${pass ? 'all met' : 'NOT all met'}`);
+  if (SMOKE) log('smoke size: the figures above are not judged');
+  process.exitCode = invalid ? 2 : pass || SMOKE ? 0 : 1;
 } finally {
-  server.stop();
   if (!keep) fs.rmSync(dir, { recursive: true, force: true });
 }

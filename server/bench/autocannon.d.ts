@@ -1,10 +1,16 @@
-// the few members of autocannon's result that the benchmark reads
+// the few members of autocannon's options and result that the benchmark uses
 declare module 'autocannon' {
+  interface Request {
+    method?: string;
+    path: string;
+    onResponse?(status: number, body: string, context: unknown, headers: Record<string, string>): void;
+  }
   interface Options {
     url: string;
     connections?: number;
     duration?: number;
     workers?: number;
+    requests?: Request[];
   }
   interface Result {
     requests: { average: number };

@@ -1,18 +1,27 @@
-/** The lists under test, each as the app asks for it. */
+/** The lists under test, each as the app asks for it; a case with several queries cycles through them. */
 export interface BenchCase {
   name: string;
-  query: string;
+  queries: string[];
 }
 
 // the public lists' screen (the market news page) asks 10 a page
 const common = 'pageSize=10&isGood=';
+const byTime = (page: number, herb = '') => `page=${page}&${common}&order=gyxx.oper_time%20desc&herbsId=${herb}`;
 
-export const CASES: BenchCase[] = [
-  { name: 'page1', query: `page=1&${common}&order=gyxx.oper_time%20desc&herbsId=` },
-  // right after page 1: the two are compared with each other too, and the machine drifts
-  { name: 'page50', query: `page=50&${common}&order=gyxx.oper_time%20desc&herbsId=` },
-  { name: 'herb', query: `page=1&${common}&order=gyxx.oper_time%20desc&herbsId=1` },
-  { name: 'price', query: `page=1&${common}&order=gyxx.price%20asc&herbsId=` },
-  // 亳州, the largest herb market
-  { name: 'nearby', query: `page=1&${common}&order=gyxx.oper_time%20desc&herbsId=&longitude=115.78&latitude=33.85` },
-];
+/** The list cases; `herbIds`: the herbs the market was seeded with, most traded first. */
+export function benchCases(herbIds: number[]): BenchCase[] {
+  return [
+    { name: 'page1', queries: [byTime(1)] },
+    // a trader paging far back, and further: the deep pages find their ids on the index first
+    { name: 'page500', queries: [byTime(500)] },
+    { name: 'page5000', queries: [byTime(5000)] },
+    // one herb after another, so the reads spread over the index instead of one warm corner
+    { name: 'herbs', queries: herbIds.slice(0, 20).map((h) => byTime(1, String(h))) },
+    { name: 'price', queries: [`page=1&${common}&order=gyxx.price%20asc&herbsId=`] },
+    // 亳州, the largest herb market
+    { name: 'nearby', queries: [`${byTime(1)}&longitude=115.78&latitude=33.85`] },
+  ];
+}
+
+/** The cases of the growth table: what a user of a big market sees first, and far back. */
+export const GROWTH_CASES = ['page1', 'page500'];

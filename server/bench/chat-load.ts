@@ -20,6 +20,7 @@ let histogram = new Array<number>(BUCKETS).fill(0);
 let delivered = 0;
 let sent = 0;
 let probeSeen = new Set<number>();
+let probesSent = 0;
 
 function reply(msg: unknown): void {
   process.send!(msg);
@@ -62,9 +63,10 @@ function send(from: Client, kind: string): void {
   );
 }
 
-async function connectAll(target: number, url: string, users: LoadUser[]): Promise<void> {
+/** Connects `users` beside the target's clients already connected, in pairs of their own. */
+async function connectAll(target: number, url: string, users: LoadUser[]): Promise<Client[]> {
   const AT_ONCE = 100;
-  const clients: Client[] = (targets[target] = []);
+  const clients: Client[] = [];
   for (let i = 0; i < users.length; i += AT_ONCE) {
     clients.push(...(await Promise.all(users.slice(i, i + AT_ONCE).map((u) => connectOne(url, u)))));
   }
@@ -72,15 +74,28 @@ async function connectAll(target: number, url: string, users: LoadUser[]): Promi
     clients[i]!.partner = clients[i + 1]!;
     clients[i + 1]!.partner = clients[i]!;
   }
+  (targets[target] ??= []).push(...clients);
+  return clients;
 }
 
-/** Every client sends one probe; resolves with how many of them arrived. */
+/**
+ * Every client sends a probe to its partner, again every half second until
+ * it has arrived (a partner that is still being bound misses one); resolves
+ * with how many arrived within 5 s.
+ */
 async function probe(clients: Client[]): Promise<number> {
   probeSeen = new Set();
-  for (const c of clients) send(c, 'probe');
+  const until = Date.now() + 5000;
+  while (probeSeen.size < clients.length && Date.now() < until) {
+    for (const c of clients) {
+      if (probeSeen.has(c.partner!.user.userId)) continue;
+      send(c, 'probe');
+      probesSent += 1;
+    }
+    const next = Date.now() + 500;
+    while (probeSeen.size < clients.length && Date.now() < next) await new Promise((r) => setTimeout(r, 20));
+  }
   sent = 0;
-  const until = Date.now() + 3000;
-  while (probeSeen.size < clients.length && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
   return probeSeen.size;
 }
 
@@ -135,13 +150,14 @@ async function fixedRate(clients: Client[], seconds: number, perSecond: number):
 process.on('message', (msg: Command) => {
   void (async () => {
     switch (msg.cmd) {
-      case 'connect':
-        await connectAll(msg.target, msg.url, msg.users);
-        reply({ connected: targets[msg.target]!.length });
+      case 'connect': {
+        // a step's new clients are probed at once: each is bound by then
+        const added = await connectAll(msg.target, msg.url, msg.users);
+        const probed = await probe(added);
+        reply({ connected: added.length, probed, probes: probesSent });
+        probesSent = 0;
         return;
-      case 'probe':
-        reply({ probed: await probe(targets[msg.target]!) });
-        return;
+      }
       case 'closed':
         reply({ report: await closedLoop(targets[msg.target]!, msg.seconds) });
         return;

@@ -4,10 +4,12 @@ export interface LoadUser {
   token: string;
 }
 
-/** `target` picks one of the servers under test; a load process holds clients for each. */
+/**
+ * `target` picks one of the servers under test; a load process holds clients
+ * for each. `connect` adds clients beside those already there and probes them.
+ */
 export type Command =
   | { cmd: 'connect'; target: number; url: string; users: LoadUser[] }
-  | { cmd: 'probe'; target: number }
   | { cmd: 'closed'; target: number; seconds: number }
   | { cmd: 'rate'; target: number; seconds: number; perSecond: number }
   | { cmd: 'exit' };

@@ -7,6 +7,7 @@ import readline from 'node:readline';
 import { openDatabase } from '../src/db/dialect';
 import { hashToken } from '../src/http/auth';
 import { BUCKETS, BUCKET_MS, type Command, type LoadUser, type Report } from './chat-shared';
+import type { MemoryFigures as Memory } from './memory-probe';
 import { freePort } from '../../scripts/lib/runner.mjs';
 
 /**
@@ -14,30 +15,33 @@ import { freePort } from '../../scripts/lib/runner.mjs';
  * loop (one message in flight per client) and at a fixed 1 message per
  * second per client, against the chat server and, in the same run, against
  * a bare `ws` relay. The clients live in separate load processes, since one
- * process may hold only about 20000 sockets.
+ * process may hold only about 20000 sockets. Memory per idle connection is
+ * the least-squares slope of each server's live memory (heap and external,
+ * after a forced collection) over steps of 0, N/4, N/2 and N connections.
+ *
+ * Exit code: 0 every target met, 1 a target missed, 2 the run is invalid
+ * (clients unreachable, a slope that is not positive). `BENCH_SMOKE=1` runs
+ * it with few clients and short phases, to show that it runs; its figures
+ * (the slopes too) are not judged.
  */
-const N = Number(process.argv[2] ?? 2000);
+const SMOKE = process.env.BENCH_SMOKE === '1';
+const N = Number(process.argv[2] ?? (SMOKE ? 200 : 2000));
 if (!Number.isInteger(N) || N < 2 || N % 2 !== 0) {
   console.error('usage: npm run bench:chat -- <N>   (N: an even number of clients, e.g. 10000)');
   process.exit(2);
 }
-const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
-const CLOSED_SECONDS = env('BENCH_CLOSED_SECONDS', 6);
-const RATE_SECONDS = env('BENCH_RATE_SECONDS', 20);
-const ROUNDS = env('BENCH_ROUNDS', 3);
+const env = (name: string, fallback: number, smoke: number) => Number(process.env[name] ?? (SMOKE ? smoke : fallback));
+const CLOSED_SECONDS = env('BENCH_CLOSED_SECONDS', 6, 1);
+const RATE_SECONDS = env('BENCH_RATE_SECONDS', 20, 2);
+const ROUNDS = env('BENCH_ROUNDS', 3, 1);
+/** the connection counts memory is read at */
+const STEPS = [0, 0.25, 0.5, 1].map((f) => Math.round((N * f) / 2) * 2);
 const PER_CLIENT = 1250;
 const WORKERS = Math.max(1, Math.min(12, Math.ceil(N / PER_CLIENT)));
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 /** a folder: the chat server writes a CPU profile there when it stops */
 const PROFILE_DIR = process.env.BENCH_PROFILE_DIR;
 const log = (line: string) => process.stdout.write(`${line}\n`);
-
-/** Resident memory of a process, in bytes. */
-function rss(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = /VmRSS:\s+(\d+) kB/.exec(status);
-  return kb ? Number(kb[1]) * 1024 : NaN;
-}
 
 async function waitForHttp(url: string, child: ChildProcess): Promise<void> {
   const started = Date.now();
@@ -52,6 +56,22 @@ async function waitForHttp(url: string, child: ChildProcess): Promise<void> {
     await new Promise((r) => setTimeout(r, 100));
   }
 }
+
+/** Asks a server started with the memory probe (`memory-probe.ts`) what it holds. */
+function memoryOf(child: ChildProcess): Promise<Memory> {
+  return new Promise((resolve) => {
+    const hear = (m: { memory?: Memory }) => {
+      if (!m.memory) return;
+      child.off('message', hear);
+      resolve(m.memory);
+    };
+    child.on('message', hear);
+    child.send('memory');
+  });
+}
+
+/** How a server under test is started: collectable on demand, answering the memory probe over IPC. */
+const MEASURED = ['--expose-gc', '--import', 'tsx', '--import', path.join(import.meta.dirname, 'memory-probe.ts')];
 
 interface Target {
   name: string;
@@ -74,7 +94,7 @@ async function startChatServer(): Promise<Target> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-bench-chat-'));
   const port = await freePort();
   const profile = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, [...profile, ...MEASURED, 'src/main.ts'], {
     cwd: SERVER_DIR,
     env: {
       ...process.env,
@@ -88,7 +108,7 @@ async function startChatServer(): Promise<Target> {
       CHAT_MESSAGES_PER_SECOND: '0',
       CHAT_UNBOUND_PER_IP: '0',
     },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   await waitForHttp(`http://127.0.0.1:${port}/api/app/main/getVersion`, child);
   const database = openDatabase({ databaseUrl: null, dataDir });
@@ -124,9 +144,9 @@ async function startChatServer(): Promise<Target> {
 }
 
 async function startRelay(): Promise<Target> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'chat-relay.ts')], {
+  const child = spawn(process.execPath, [...MEASURED, path.join(import.meta.dirname, 'chat-relay.ts')], {
     cwd: SERVER_DIR,
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
   const lines = readline.createInterface({ input: child.stdout! });
   let port = 0;
@@ -206,34 +226,66 @@ interface Row {
   /** closed-loop messages per second of each round */
   rounds: number[];
   rate: Figures;
-  bytesPerIdle: number;
+  memory: MemoryFigures;
   stored?: number;
+}
+
+interface MemoryFigures {
+  /** before any client */
+  rest: Memory;
+  /** live bytes at each of STEPS */
+  steps: number[];
+  /** least-squares slope of `steps` over STEPS: bytes per idle connection */
+  perConnection: number;
+  probes: number;
+}
+
+function slope(xs: number[], ys: number[]): number {
+  const mx = xs.reduce((a, b) => a + b, 0) / xs.length;
+  const my = ys.reduce((a, b) => a + b, 0) / ys.length;
+  let num = 0;
+  let den = 0;
+  for (let i = 0; i < xs.length; i++) {
+    num += (xs[i]! - mx) * (ys[i]! - my);
+    den += (xs[i]! - mx) ** 2;
+  }
+  return num / den;
 }
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 const pad = (s: string, n: number) => s.padEnd(n);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-async function connect(workers: Worker[], target: Target, index: number): Promise<number> {
-  const before = rss(target.child.pid!);
-  // pairs stay inside one load process: both ends of a message on one clock
-  const share = Math.ceil(N / 2 / WORKERS) * 2;
+/** Connects the target's clients in STEPS, reading its live memory at each. */
+async function connect(workers: Worker[], target: Target, index: number): Promise<MemoryFigures> {
+  const rest = await memoryOf(target.child);
+  const steps = [rest.live];
+  let probes = 0;
   const t0 = Date.now();
-  await Promise.all(workers.map((w, i) => w.ask({ cmd: 'connect', target: index, url: target.wsUrl, users: target.users.slice(i * share, (i + 1) * share) })));
-  log(`${target.name}: ${N} clients connected and sent their open messages in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
-  await new Promise((r) => setTimeout(r, 4000));
-  const idle = rss(target.child.pid!);
-  log(`  server memory ${(before / 2 ** 20).toFixed(0)} MiB before, ${(idle / 2 ** 20).toFixed(0)} MiB with ${N} idle connections`);
-  const probed = (await Promise.all(workers.map((w) => w.ask({ cmd: 'probe', target: index })))).reduce((s, m) => s + Number(m.probed), 0);
-  if (probed !== N) throw new Error(`${target.name}: only ${probed} of ${N} clients are reachable`);
-  return (idle - before) / N;
+  for (let s = 1; s < STEPS.length; s++) {
+    const users = target.users.slice(STEPS[s - 1], STEPS[s]);
+    // pairs stay inside one load process: both ends of a message on one clock
+    const share = Math.ceil(users.length / 2 / WORKERS) * 2;
+    const answers = await Promise.all(workers.map((w, i) => w.ask({ cmd: 'connect', target: index, url: target.wsUrl, users: users.slice(i * share, (i + 1) * share) })));
+    const probed = answers.reduce((n, m) => n + Number(m.probed), 0);
+    if (probed !== users.length) throw new Invalid(`${target.name}: only ${probed} of ${users.length} new clients are reachable`);
+    probes += answers.reduce((n, m) => n + Number(m.probes), 0);
+    steps.push((await memoryOf(target.child)).live);
+  }
+  log(`${target.name}: ${N} clients connected, bound and probed in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+  const kib = (b: number) => (b / 1024).toFixed(0);
+  log(`  at rest: ${(rest.rss / 2 ** 20).toFixed(0)} MiB resident, ${(rest.live / 2 ** 20).toFixed(1)} MiB live; live KiB at ${STEPS.join(', ')} idle: ${steps.map(kib).join(', ')}`);
+  return { rest, steps, perConnection: slope(STEPS, steps), probes };
 }
+
+/** The run measured something other than the servers: its figures mean nothing. */
+class Invalid extends Error {}
 
 async function closedRound(workers: Worker[], index: number): Promise<Report[]> {
   return (await Promise.all(workers.map((w) => w.ask({ cmd: 'closed', target: index, seconds: CLOSED_SECONDS })))).map((m) => m.report as Report);
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<boolean> {
   log(`chat benchmark: ${N} clients (${N / 2} pairs) in ${WORKERS} load processes, on ${os.cpus().length} CPUs`);
   log(`closed loop: ${ROUNDS} rounds of ${CLOSED_SECONDS} s per server, alternating; fixed rate: ${RATE_SECONDS} s per server\n`);
   const targets = [await startChatServer(), await startRelay()];
@@ -241,7 +293,7 @@ async function main(): Promise<void> {
   await Promise.all(workers.map((w) => w.next()));
   try {
     // both servers run side by side and take turns, so drift of a shared machine hits both alike
-    const memory = [];
+    const memory: MemoryFigures[] = [];
     for (let t = 0; t < targets.length; t++) memory.push(await connect(workers, targets[t]!, t));
 
     const reports: Report[][] = targets.map(() => []);
@@ -265,17 +317,17 @@ async function main(): Promise<void> {
     for (let t = 0; t < targets.length; t++) {
       const closed = merge(reports[t]!);
       closed.perSecond = median(rounds[t]!);
-      rows.push({ name: targets[t]!.name, closed, rounds: rounds[t]!, rate: rates[t]!, bytesPerIdle: memory[t]!, stored: await targets[t]!.stored?.() });
+      rows.push({ name: targets[t]!.name, closed, rounds: rounds[t]!, rate: rates[t]!, memory: memory[t]!, stored: await targets[t]!.stored?.() });
     }
-    report(rows);
+    return report(rows);
   } finally {
     await Promise.all(workers.map((w) => w.stop()));
     for (const t of targets) await t.stop();
   }
 }
 
-function report([chat, relay]: Row[]): void {
-  log('\n' + [pad('', 38), pad('closed loop msg/s', 19), pad('p50', 10), pad('p99', 11), pad('1/s: msg/s', 12), pad('p50', 9), pad('p99', 10), 'KiB per idle conn'].join(''));
+function report([chat, relay]: Row[]): boolean {
+  log('\n' + [pad('', 38), pad('closed loop msg/s', 19), pad('p50', 10), pad('p99', 11), pad('1/s: msg/s', 12), pad('p50', 9), pad('p99', 10), pad('KiB per idle conn', 19), 'at rest: MiB resident / live'].join(''));
   for (const r of [chat!, relay!]) {
     log(
       [
@@ -286,17 +338,33 @@ function report([chat, relay]: Row[]): void {
         pad(r.rate.perSecond.toFixed(0), 12),
         pad(ms(r.rate.p50), 9),
         pad(ms(r.rate.p99), 10),
-        (r.bytesPerIdle / 1024).toFixed(1),
+        pad((r.memory.perConnection / 1024).toFixed(1), 19),
+        `${(r.memory.rest.rss / 2 ** 20).toFixed(0)} / ${(r.memory.rest.live / 2 ** 20).toFixed(1)}`,
       ].join(''),
     );
   }
   const perRound = chat!.rounds.map((v, i) => v / relay!.rounds[i]!);
+  const throughput = median(perRound);
+  const memory = chat!.memory.perConnection / relay!.memory.perConnection;
   log('');
-  log(`closed-loop throughput, chat server / bare relay: ${median(perRound).toFixed(2)}x (median of rounds: ${perRound.map((x) => x.toFixed(2)).join(', ')}; target at least 0.70x)`);
+  log(`closed-loop throughput, chat server / bare relay: ${throughput.toFixed(2)}x (median of rounds: ${perRound.map((x) => x.toFixed(2)).join(', ')}; target at least 0.70x)`);
   log(`p99 delivery at ${N} clients x 1 message/s: ${ms(chat!.rate.p99)} (target at most 100 ms; bare relay ${ms(relay!.rate.p99)})`);
-  log(`memory per idle connection, chat server / bare relay: ${(chat!.bytesPerIdle / relay!.bytesPerIdle).toFixed(2)}x (target at most 1.50x)`);
-  const expected = chat!.closed.sent + chat!.rate.sent + N;
+  log(`memory per idle connection, chat server / bare relay: ${memory.toFixed(2)}x (slopes over ${STEPS.join(', ')} idle connections; target at most 1.50x)`);
+  const expected = chat!.closed.sent + chat!.rate.sent + chat!.memory.probes;
   log(`messages stored by the chat server: ${chat!.stored} of ${expected} sent (probes included)`);
+  if (chat!.stored !== expected) throw new Invalid(`the chat server stored ${chat!.stored} of ${expected} messages sent`);
+  for (const r of SMOKE ? [] : [chat!, relay!]) {
+    if (!(r.memory.perConnection > 0)) throw new Invalid(`${r.name}: live memory does not grow with connections (slope ${r.memory.perConnection.toFixed(0)} bytes)`);
+  }
+  return throughput >= 0.7 && chat!.rate.p99 <= 100 && memory <= 1.5;
 }
 
-await main();
+try {
+  const pass = await main();
+  if (SMOKE) log('smoke size: the figures above are not judged');
+  process.exitCode = pass || SMOKE ? 0 : 1;
+} catch (err) {
+  if (!(err instanceof Invalid)) throw err;
+  log(`INVALID RUN: ${err.message}`);
+  process.exitCode = 2;
+}

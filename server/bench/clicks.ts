@@ -153,7 +153,8 @@ async function measure(dialect: string, extra: Record<string, string>): Promise<
     const ratio = median(ratios);
     const errors = [...a, ...b].reduce((n, r) => n + r.errors, 0);
     const agree = (f: Figures) => f.ledger === f.balanceDrop && f.ledger === f.spent;
-    const ok = ratio >= RATIO_TARGET && errors === 0 && agree(mine) && agree(theirs) && mine.replay.mismatches.length === 0 && mine.replay.chainBreaks === 0;
+    const sound = errors === 0 && agree(mine) && agree(theirs) && mine.replay.mismatches.length === 0 && mine.replay.chainBreaks === 0;
+    const ok = ratio >= RATIO_TARGET && sound;
     log(`  ${CONNECTIONS} connections, ${ROUNDS} round(s) of ${per.toFixed(1)} s a side`);
     log(`  apiHit: ${f0(median(a.map((r) => r.rps)))} clicks/s, p99 ${median(a.map((r) => r.p99))} ms`);
     log(`  raw:    ${f0(median(b.map((r) => r.rps)))} clicks/s, p99 ${median(b.map((r) => r.p99))} ms`);
@@ -163,7 +164,8 @@ async function measure(dialect: string, extra: Record<string, string>): Promise<
     }
     log(`  ledger replay over ${mine.replay.movements} movements: ${mine.replay.mismatches.length} mismatches, ${mine.replay.chainBreaks} chain breaks`);
     log(`  ${ok ? 'targets met' : 'targets NOT met'}`);
-    return ok;
+    // a smoke run proves the bench runs and the money adds up, not its figures
+    return smoke ? sound : ok;
   } finally {
     await server.stop();
   }

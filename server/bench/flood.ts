@@ -14,10 +14,16 @@ import { freePort } from '../../scripts/lib/runner.mjs';
  * characters (stored, time, memory, and a bystander pair's delivery p99),
  * 2,000 idle unbound sockets, and 5 s of user lookups, anonymous and logged
  * in. `off` runs it with every limit turned off, as the server was before them.
+ * `BENCH_SMOKE=1` runs it small (1,000 messages, 100 sockets, 1 s of
+ * lookups, a 1 s binding deadline, no waiting out the minute), to show that
+ * it runs.
  */
 const off = process.argv[2] === 'off';
-const MESSAGES = Number(process.env.FLOOD_MESSAGES ?? 100_000);
-const SOCKETS = 2000;
+const SMOKE = process.env.BENCH_SMOKE === '1';
+const MESSAGES = Number(process.env.FLOOD_MESSAGES ?? (SMOKE ? 1000 : 100_000));
+const SOCKETS = SMOKE ? 100 : 2000;
+const LOOKUP_SECONDS = SMOKE ? 1 : 5;
+const BIND_MS = SMOKE ? 1000 : 10_000;
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 const log = (line: string) => process.stdout.write(`${line}\n`);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -27,7 +33,17 @@ const LIMITS_OFF = { CHAT_MESSAGES_PER_SECOND: '0', CHAT_UNBOUND_PER_IP: '0', CH
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-bench-flood-'));
 const port = await freePort();
-const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test' as const, LOG_LEVEL: 'warn', APP_DIST: path.join(dataDir, 'none'), ...(off ? LIMITS_OFF : {}) };
+const env = {
+  ...process.env,
+  PORT: String(port),
+  HOST: '127.0.0.1',
+  DATA_DIR: dataDir,
+  NODE_ENV: 'test' as const,
+  LOG_LEVEL: 'warn',
+  APP_DIST: path.join(dataDir, 'none'),
+  ...(SMOKE ? { CHAT_BIND_MS: String(BIND_MS) } : {}),
+  ...(off ? LIMITS_OFF : {}),
+};
 const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER_DIR, env, stdio: ['ignore', 'inherit', 'inherit'] });
 const http = `http://127.0.0.1:${port}`;
 for (let i = 0; ; i++) {
@@ -114,13 +130,13 @@ for (let i = 0; i < SOCKETS; i += 100) {
 }
 let gone = 0;
 for (const ws of idle) ws.on('close', () => gone++);
-await sleep(12_000);
-log(`unbound: ${SOCKETS} sockets opened, ${refused} refused at once, ${idle.length - gone} still open after 12 s`);
+await sleep(BIND_MS + 2000);
+log(`unbound: ${SOCKETS} sockets opened, ${refused} refused at once, ${idle.length - gone} still open after ${(BIND_MS + 2000) / 1000} s`);
 for (const ws of idle) ws.terminate();
 
-/** Lookups for 5 s, 50 at a time; how many were answered (code 0). */
+/** Lookups for LOOKUP_SECONDS, 50 at a time; how many were answered (code 0). */
 async function lookups(url: string, headers: Record<string, string>): Promise<{ answered: number; refused: number }> {
-  const until = performance.now() + 5000;
+  const until = performance.now() + LOOKUP_SECONDS * 1000;
   const counts = { answered: 0, refused: 0 };
   await Promise.all(
     Array.from({ length: 50 }, async () => {
@@ -134,15 +150,15 @@ async function lookups(url: string, headers: Record<string, string>): Promise<{ 
   return counts;
 }
 const anon = await lookups(`${http}/api/app/main/apiUserInfo?userId=${target.userId}`, { token: 'token', userid: 'appuser' });
-log(`lookups by id, anonymous, 5 s: ${anon.answered} answered (${(anon.answered / 5).toFixed(0)}/s), ${anon.refused} refused`);
+log(`lookups by id, anonymous, ${LOOKUP_SECONDS} s: ${anon.answered} answered (${(anon.answered / LOOKUP_SECONDS).toFixed(0)}/s), ${anon.refused} refused`);
 // the address above has had its share: wait out the minute only when the limits are on
 const caller = { token: abuser.token, userid: String(abuser.userId) };
-if (!off) {
+if (!off && !SMOKE) {
   log('  (waiting a minute for the address count to start over)');
   await sleep(61_000);
 }
 const byMobile = await lookups(`${http}/api/app/main/apiUserInfo?mobile=15100000002`, caller);
-log(`lookups by mobile, logged in, 5 s: ${byMobile.answered} answered, ${byMobile.refused} refused`);
+log(`lookups by mobile, logged in, ${LOOKUP_SECONDS} s: ${byMobile.answered} answered, ${byMobile.refused} refused`);
 
 await database.close();
 child.kill('SIGTERM');

@@ -16,8 +16,6 @@ const server = http.createServer((req, res) => {
 });
 server.listen(0, '127.0.0.1', () => {
   process.on('message', (m: string) => {
-    if (m === 'gc') global.gc?.();
-    if (m === 'mem' || m === 'gc') process.send!({ rss: process.memoryUsage().rss });
     if (m === 'stop') server.close(() => process.exit(0));
   });
   process.send!({ port: (server.address() as { port: number }).port, headers: {} });

@@ -1,21 +1,45 @@
+import fs from 'node:fs';
 import { CompiledQuery } from 'kysely';
 import { readJob } from '../src/db/hot-reads';
 
-export interface RawArgs {
+/** One query of a case as the app ran it: its statements, and the reply the app gave. */
+export interface RawQuery {
+  /** the list's query string */
+  query: string;
   statements: { sql: string; params: unknown[] }[];
   /** which statement's rows are the page */
   listAt: number;
+  /** how many rows that page holds */
+  rows: number;
+  /** the app's reply, byte for byte */
+  reply: string;
 }
 
-/** A raw route's reply: the page's rows as read, with the total they carry. */
-export function rawReply(results: unknown[][], listAt: number): string {
-  const list = results[listAt] as { total?: number }[];
-  return JSON.stringify({ code: 0, msg: '成功', data: { list, total: list[0]?.total ?? 0 } });
+export interface RawArgs {
+  /** the file the bench server wrote the captured queries to, by key */
+  file: string;
+  key: string;
 }
 
-/** The raw route's work in a reader thread: the captured statements, and the page's text. */
+// each thread reads the captured queries once, so a request carries only their key
+let captured: Record<string, RawQuery> | null = null;
+
+/**
+ * The yardstick of the lists: in a reader thread, as the app's list runs, the
+ * very statements the app ran, answering the very text the app answered.
+ * It builds no query, converts no row and serializes nothing; what the app
+ * spends beside it is the framework's.
+ */
 export const rawJob = readJob('bench.raw', async (db, a: RawArgs): Promise<string> => {
-  const results: unknown[][] = [];
-  for (const s of a.statements) results.push((await db.executeQuery(CompiledQuery.raw(s.sql, s.params))).rows as unknown[]);
-  return rawReply(results, a.listAt);
+  captured ??= JSON.parse(fs.readFileSync(a.file, 'utf8')) as Record<string, RawQuery>;
+  const q = captured[a.key];
+  if (!q) throw new Error(`no captured query ${a.key}`);
+  let page: unknown[] = [];
+  for (let i = 0; i < q.statements.length; i++) {
+    const s = q.statements[i]!;
+    const { rows } = await db.executeQuery(CompiledQuery.raw(s.sql, s.params));
+    if (i === q.listAt) page = rows;
+  }
+  if (page.length !== q.rows) throw new Error(`${a.key}: ${page.length} rows, ${q.rows} expected`);
+  return q.reply;
 });

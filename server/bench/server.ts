@@ -1,18 +1,19 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import type { CompiledQuery } from 'kysely';
 import { openDatabase } from '../src/db/dialect';
-import { withStatementCache } from '../src/db/statements';
 import { loadConfig } from '../src/config';
 import { buildApp } from '../src/app';
-import { CASES } from './cases';
-import { rawJob, rawReply, type RawArgs } from './raw-job';
+import { benchCases } from './cases';
+import { rawJob, type RawArgs, type RawQuery } from './raw-job';
 
 /**
  * The process under test: the real app on the scratch database, and beside
  * it, for each list, a raw route that runs the very statements the list ran
- * with no framework work, and a bare route with a fixed body. The statements
- * are captured from a second copy of the app that logs its queries, so the
- * app under test runs as it does in production, without a query log.
+ * in the same reader threads and answers the very text it answered, and a
+ * bare route with a fixed body. Statements and replies are captured from a
+ * second copy of the app that logs its queries, so the app under test runs
+ * as it does in production, without a query log.
  */
 const file = process.env.BENCH_DB!;
 const config = loadConfig({
@@ -48,46 +49,51 @@ app.get('/bench/bare', (_req, reply) => {
   reply.header('content-type', 'application/json; charset=utf-8').send(BARE);
 });
 
-// the same statement layer as the app's, so both sides read rows alike
-const rawDb = withStatementCache(database.sqlite!);
-type Prepared = { stmt: ReturnType<typeof rawDb.prepare>; params: unknown[] }[];
-const raw = new Map<string, { statements: Prepared; listAt: number; job: RawArgs }>();
-app.get<{ Params: { name: string } }>('/bench/raw/:name', (req, reply) => {
-  const r = raw.get(req.params.name)!;
-  const results = r.statements.map((s) => s.stmt.all(s.params) as unknown[]);
-  reply.header('content-type', 'application/json; charset=utf-8').send(rawReply(results, r.listAt));
-});
-
-// the same work in a reader thread, as the app's list runs: what the framework costs beside it
-app.get<{ Params: { name: string } }>('/bench/raw-thread/:name', (req, reply) => {
-  database.read(rawJob, raw.get(req.params.name)!.job).then(
+const capturedFile = path.join(path.dirname(file), `bench-queries-${process.pid}.json`);
+app.get<{ Params: { key: string } }>('/bench/raw/:key', (req, reply) => {
+  const args: RawArgs = { file: capturedFile, key: req.params.key };
+  database.read(rawJob, args).then(
     (text) => reply.header('content-type', 'application/json; charset=utf-8').send(text),
     (err: Error) => reply.send(err),
   );
 });
 
+const herbIds = database.sqlite!.prepare('select id from herbs order by sort, id limit 20').pluck().all() as number[];
 let ran: CompiledQuery[] = [];
 const logged = open((q) => ran.push(q));
 const capturing = await buildApp({ config, database: logged });
-for (const c of CASES) {
-  ran = [];
-  const res = await capturing.inject({ url: `/api/gygl/gyxx/apiList?${c.query}` });
-  if (res.json().code !== 0) throw new Error(`${c.name}: ${res.body}`);
-  const isList = (q: CompiledQuery) => /as "herbsName"/.test(q.sql);
-  const listAt = ran.length - 1 - [...ran].reverse().findIndex(isList);
-  raw.set(c.name, {
-    statements: ran.map((q) => ({ stmt: rawDb.prepare(q.sql), params: q.parameters as unknown[] })),
-    listAt,
-    job: { statements: ran.map((q) => ({ sql: q.sql, params: q.parameters as unknown[] })), listAt },
-  });
-  process.stdout.write(`${JSON.stringify({ case: c.name, statements: ran.map((q) => q.sql) })}\n`);
+const captured: Record<string, RawQuery> = {};
+for (const c of benchCases(herbIds)) {
+  for (const [k, query] of c.queries.entries()) {
+    ran = [];
+    const res = await capturing.inject({ url: `/api/gygl/gyxx/apiList?${query}` });
+    const body = res.json() as { code: number; data: { list: unknown[]; total: number } };
+    // the yardstick is only as good as the reply it copies: a full page, or what is left of the total
+    const page = new URLSearchParams(query);
+    const size = Number(page.get('pageSize'));
+    const want = Math.max(0, Math.min(size, body.data?.total - (Number(page.get('page')) - 1) * size));
+    if (body.code !== 0 || body.data.list.length !== want) throw new Error(`${c.name}: ${res.body.slice(0, 300)}`);
+    const isList = (q: CompiledQuery) => /as "herbsName"/.test(q.sql);
+    captured[`${c.name}.${k}`] = {
+      query,
+      statements: ran.map((q) => ({ sql: q.sql, params: q.parameters as unknown[] })),
+      listAt: ran.length - 1 - [...ran].reverse().findIndex(isList),
+      rows: want,
+      reply: res.body,
+    };
+    if (k === 0) process.stdout.write(`${JSON.stringify({ case: c.name, statements: ran.map((q) => q.sql) })}\n`);
+  }
 }
 await capturing.close();
 await logged.close();
+fs.writeFileSync(capturedFile, JSON.stringify(captured));
 
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
-process.stdout.write(`${JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 })}\n`);
+process.stdout.write(`${JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0, captured: capturedFile, readers: config.sqliteReaders })}\n`);
 
 // a normal exit, so that a `--cpu-prof` run writes its profile
-process.once('SIGTERM', () => process.exit(0));
+process.once('SIGTERM', () => {
+  fs.rmSync(capturedFile, { force: true });
+  process.exit(0);
+});

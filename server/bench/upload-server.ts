@@ -7,7 +7,7 @@ import { createUser } from '../src/modules/accounts';
 import { issueToken } from '../src/http/auth';
 
 // many runs of 100 MiB would pass one user's hourly quota
-const config = loadConfig({ UPLOAD_HOURLY_MB: '1048576', ...process.env, LOG_LEVEL: 'silent', NODE_ENV: 'test' });
+const config = loadConfig({ UPLOAD_HOURLY_MB: '1048576', UPLOAD_HOURLY_FILES: '100000', ...process.env, LOG_LEVEL: 'silent', NODE_ENV: 'test' });
 const database = openDatabase(config);
 await migrateToLatest(database);
 const app = await buildApp({ config, database });
@@ -17,8 +17,6 @@ const token = await issueToken(database.db, userId, 86_400_000);
 const port = (app.server.address() as { port: number }).port;
 
 process.on('message', (m: string) => {
-  if (m === 'gc') global.gc?.();
-  if (m === 'mem' || m === 'gc') process.send!({ rss: process.memoryUsage().rss, detail: process.memoryUsage() });
   if (m === 'stop') void app.close().then(() => database.close()).then(() => process.exit(0));
 });
 process.send!({ port, headers: { token, userid: String(userId) } });

@@ -1,17 +1,63 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker, type WorkerOptions } from 'node:worker_threads';
+import type * as esbuild from 'esbuild';
 
 /**
  * Starts one of our TypeScript modules as a thread. On Node 20 a thread does
- * not get the process's module hooks, so it cannot load our TypeScript as ES
- * modules; tsx's require hook works in a thread. The module is loaded through
- * that hook, so it must not use top-level await.
+ * not get the process's module hooks, so it cannot load our TypeScript as it
+ * is; the entry and everything it imports is bundled into one CommonJS
+ * script, once per process, which the thread runs as plain JavaScript
+ * (loading each module through tsx in every thread cost twice the memory a
+ * thread needs). So the module must not use top-level await, and
+ * `import.meta.url` inside the bundle is the entry's. Native and optional
+ * packages stay outside it and are loaded from beside the entry. A thread
+ * loads only what its entry imports: entries name files, not family index
+ * files that bring routes along.
  */
 export function startThread(entry: URL, options: Omit<WorkerOptions, 'eval'> = {}): Worker {
-  const tsx = createRequire(import.meta.url).resolve('tsx/cjs/api');
-  const file = fileURLToPath(entry);
-  return new Worker(`require(${JSON.stringify(tsx)}).register(); require(${JSON.stringify(file)});`, { ...options, eval: true });
+  // without the process's flags: its `--import tsx` would load tsx into every thread
+  return new Worker(bundleOf(entry), { execArgv: [], ...options });
+}
+
+const bundles = new Map<string, string>();
+
+/** The bundle's file, named by its content, so processes running the same code share it. */
+function bundleOf(entry: URL): string {
+  let out = bundles.get(entry.href);
+  if (out === undefined) {
+    const file = fileURLToPath(entry);
+    // loaded when a thread is first started, so that no bundle carries the bundler
+    const { buildSync } = createRequire(import.meta.url)('esbuild') as typeof esbuild;
+    const built = buildSync({
+      entryPoints: [file],
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      target: 'node20',
+      write: false,
+      external: ['better-sqlite3', 'pg-native'],
+      define: { 'import.meta.url': JSON.stringify(entry.href), 'import.meta.dirname': JSON.stringify(path.dirname(file)) },
+      logLevel: 'error',
+    });
+    const code = `(function (require) {\n${built.outputFiles[0]!.text}\n})(require('node:module').createRequire(${JSON.stringify(file)}));\n`;
+    const hash = crypto.createHash('sha256').update(code).digest('hex').slice(0, 16);
+    const dir = path.join(os.tmpdir(), `sorvane-threads-${os.userInfo().uid}`);
+    out = path.join(dir, `${path.basename(file, '.ts')}-${hash}.cjs`);
+    if (!fs.existsSync(out)) {
+      fs.mkdirSync(dir, { recursive: true });
+      // written whole under another name first: another process may be reading it
+      const part = `${out}.${process.pid}`;
+      fs.writeFileSync(part, code);
+      fs.renameSync(part, out);
+    }
+    bundles.set(entry.href, out);
+  }
+  return out;
 }
 
 /** What a supervised thread is sent, and what it answers (its side is `serveThread`). */

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
-import { pairOf, type NewChatMessage } from '../modules/chat-history';
+// files named directly: this runs in the writer thread, which must not load the family's routes
+import { pairOf } from '../modules/chat-history/queries';
+import type { NewChatMessage } from '../modules/chat-history/tables';
 
 /** What the chat server writes, in the order it happened. */
 export type WriteOp =

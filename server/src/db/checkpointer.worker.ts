@@ -1,6 +1,6 @@
 import { workerData } from 'node:worker_threads';
 import { serveThread } from '../threads.worker';
-import { connectSqlite } from './dialect';
+import { connectSqlite } from './sqlite';
 import { PASSES, WAL_FRAMES, type CheckpointerData } from './wal';
 
 /**

@@ -1,27 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import pg from 'pg';
-import {
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  SqliteQueryCompiler,
-  ValueNode,
-  type CreateTableBuilder,
-  type KyselyConfig,
-  type LimitNode,
-  type Driver,
-  type QueryCompiler,
-  type SqliteDatabase,
-  type SqliteDialectConfig,
-} from 'kysely';
+import { Kysely, PostgresDialect, type CreateTableBuilder, type KyselyConfig, type SqliteDatabase } from 'kysely';
 import { ThreadStopped } from '../threads';
 import type { ReadJob } from './hot-reads';
 import { ReaderPool, ReadPoolDriver } from './readers';
 import type { DB } from './schema';
 import { withStatementCache } from './statements';
+import { connectSqlite, sqliteKyselyOn } from './sqlite';
 import { CHECKPOINT_MS, Checkpointer, type WriterThreadData } from './wal';
+
+export { connectSqlite };
 
 /**
  * The only place that knows which database runs. Queries elsewhere are written
@@ -108,28 +98,9 @@ export function openDatabase(opts: OpenOptions): DbHandle {
   return { db, dialect: 'sqlite', sqliteFile: file, sqlite, read, forWriterThread, close };
 }
 
-/**
- * A connection to the SQLite file: one that writes (and sets WAL on the
- * file), or a reader's, which only reads and needs the file to exist.
- */
-export function connectSqlite(file: string, use: 'write' | 'read'): Database.Database {
-  const sqlite = new Database(file, { fileMustExist: use === 'read' });
-  if (use === 'read') {
-    // the main connection set WAL on the file; this one only reads
-    sqlite.pragma('query_only = ON');
-  } else {
-    sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma('foreign_keys = ON');
-    sqlite.pragma('synchronous = NORMAL');
-  }
-  // the operator's command line writes while the server runs
-  sqlite.pragma('busy_timeout = 5000');
-  return sqlite;
-}
-
 /** Kysely on a SQLite connection, with our compiler; selects go to `pool` when one is given. */
 export function sqliteKysely(database: SqliteDatabase, pool: ReaderPool | null = null, log?: KyselyConfig['log']): Kysely<DB> {
-  return new Kysely<DB>({ dialect: new OurSqliteDialect({ database }, pool), log });
+  return sqliteKyselyOn(database, pool ? (driver) => new ReadPoolDriver(driver, pool) : undefined, log);
 }
 
 /** Adds the auto-numbered primary key `id`. */
@@ -142,40 +113,4 @@ export function withId<T extends string>(table: CreateTableBuilder<T>, dialect: 
 /** Milliseconds since the epoch need 64 bits on PostgreSQL. */
 export function timeType(dialect: DialectName) {
   return dialect === 'postgres' ? 'bigint' : 'integer';
-}
-
-/**
- * SQLite (built with STAT4, as better-sqlite3 is) lets its planner look at a
- * bound LIMIT, and then prepares the statement again every time that value is
- * bound: a list page cost twice its work. Page sizes are whole numbers checked
- * at the edge and come in a handful of values, so they go into the text as
- * literals; offsets stay parameters (the planner ignores them).
- */
-class OurSqliteCompiler extends SqliteQueryCompiler {
-  protected override visitLimit(node: LimitNode): void {
-    const v = node.limit;
-    if (ValueNode.is(v) && Number.isSafeInteger(v.value) && (v.value as number) >= 0) {
-      this.append(`limit ${v.value as number}`);
-    } else {
-      super.visitLimit(node);
-    }
-  }
-}
-
-class OurSqliteDialect extends SqliteDialect {
-  constructor(
-    config: SqliteDialectConfig,
-    private readonly pool: ReaderPool | null,
-  ) {
-    super(config);
-  }
-
-  override createQueryCompiler(): QueryCompiler {
-    return new OurSqliteCompiler();
-  }
-
-  override createDriver(): Driver {
-    const driver = super.createDriver();
-    return this.pool ? new ReadPoolDriver(driver, this.pool) : driver;
-  }
 }

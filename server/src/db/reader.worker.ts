@@ -1,7 +1,7 @@
 import { workerData } from 'node:worker_threads';
 import type { Kysely } from 'kysely';
 import { serveThread } from '../threads.worker';
-import { connectSqlite, sqliteKysely } from './dialect';
+import { connectSqlite, sqliteKyselyOn } from './sqlite';
 import type { ReadJob } from './hot-reads';
 import type { ReaderThreadData, ReadRequest } from './readers';
 import type { DB } from './schema';
@@ -17,7 +17,7 @@ export function serveReads(readJobs: readonly ReadJob<never, unknown>[]): void {
   const sqlite = connectSqlite(sqliteFile, 'read');
   const statements = withStatementCache(sqlite);
   // jobs query through Kysely on this same connection and statement cache
-  const db = sqliteKysely(statements);
+  const db = sqliteKyselyOn(statements);
   const jobs = new Map(readJobs.map((j) => [j.name, j]));
 
   serveThread<ReadRequest, unknown>({

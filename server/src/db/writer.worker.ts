@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { connectSqlite, sqliteKysely } from './dialect';
+import { connectSqlite, sqliteKyselyOn } from './sqlite';
 import type { DB } from './schema';
 import { withStatementCache } from './statements';
 import { PASSES, WAL_FRAMES, type WriterThreadData } from './wal';
@@ -32,7 +32,7 @@ export function openThreadWrites(data: WriterThreadData, onError: (err: unknown)
   const sqlite = connectSqlite(data.sqliteFile, 'write');
   sqlite.pragma('wal_autocheckpoint = 0');
   sqlite.pragma('journal_size_limit = 67108864');
-  const db = sqliteKysely(withStatementCache(sqlite));
+  const db = sqliteKyselyOn(withStatementCache(sqlite));
 
   let passSeen = 0;
   const catchUp = () => {

@@ -1,0 +1,134 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import readline from 'node:readline';
+import autocannon from 'autocannon';
+import { openDatabase } from '../src/db/dialect';
+import { migrateToLatest } from '../src/db/migrate';
+import { seedHerbs } from '../src/seed/herbs';
+import { seedMarket, type MarketSize } from './seed';
+import type { RawQuery } from './raw-job';
+
+/** The pieces of `bench:api`: the seeded markets, the server under test, and one timed run. */
+export const log = (line: string) => process.stdout.write(`${line}\n`);
+
+/**
+ * A market of this size in `dir/market-<listings>`, seeded unless that folder
+ * already holds one of the same size (a kept `BENCH_DIR`).
+ */
+export async function market(dir: string, size: MarketSize): Promise<string> {
+  const folder = path.join(dir, `market-${size.listings}`);
+  const file = path.join(folder, 'sorvane.db');
+  const stamp = path.join(folder, 'seeded.json');
+  if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === JSON.stringify(size)) return file;
+  fs.rmSync(folder, { recursive: true, force: true });
+  fs.mkdirSync(folder, { recursive: true });
+  const t0 = Date.now();
+  const database = openDatabase({ databaseUrl: null, dataDir: folder, sqliteFile: file });
+  await migrateToLatest(database);
+  await seedHerbs(database.db);
+  await database.close();
+  seedMarket(file, size);
+  fs.writeFileSync(stamp, JSON.stringify(size));
+  log(`seeded ${size.listings} listings over ${size.herbs} herbs and ${size.sellers} sellers in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+  return file;
+}
+
+export interface BenchServer {
+  base: string;
+  readers: number;
+  /** each case's queries as the app answered them, by `<case>.<index>` */
+  captured: Record<string, RawQuery>;
+  stop(): void;
+}
+
+export async function startServer(file: string, quiet = false): Promise<BenchServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'server.ts')], {
+    // as in production: no query template is built twice to check it
+    env: { ...process.env, BENCH_DB: file, NODE_ENV: 'production' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const lines = readline.createInterface({ input: child.stdout! });
+  for await (const line of lines) {
+    const msg = JSON.parse(line) as { port?: number; case?: string; statements?: string[]; captured?: string; readers?: number };
+    if (msg.case && !quiet) log(`  ${msg.case}: ${msg.statements!.length} statement(s)`);
+    if (msg.port) {
+      const captured = JSON.parse(fs.readFileSync(msg.captured!, 'utf8')) as Record<string, RawQuery>;
+      return { base: `http://127.0.0.1:${msg.port}`, readers: msg.readers!, captured, stop: () => child.kill('SIGTERM') };
+    }
+  }
+  throw new Error('the bench server did not start');
+}
+
+export interface Run {
+  rps: number;
+  p99: number;
+  /** transport errors, timeouts, non-2xx and replies that are not the expected page */
+  errors: number;
+  /** the first wrong reply seen, for the report */
+  wrong?: string;
+}
+
+/** What a reply must be: its length in bytes, and its page's rows and total. */
+export interface Expected {
+  path: string;
+  bytes: number;
+  rows: number;
+  total: number;
+}
+
+export function expectedOf(q: RawQuery, path: string): Expected {
+  const body = JSON.parse(q.reply) as { data: { total: number } };
+  return { path, bytes: Buffer.byteLength(q.reply), rows: q.rows, total: body.data.total };
+}
+
+/** Occurrences of `mark` in `text`. */
+function count(text: string, mark: string): number {
+  let n = 0;
+  for (let at = text.indexOf(mark); at >= 0; at = text.indexOf(mark, at + mark.length)) n++;
+  return n;
+}
+
+/**
+ * Every reply is checked: code 0, its byte length, its row count and its
+ * total. The body reaches us as text decoded chunk by chunk, where a
+ * character split between two chunks comes out garbled, so only ASCII marks
+ * are counted and the length is the header's.
+ */
+function wrongReply(status: number, body: string, headers: Record<string, string>, e: Expected): string | null {
+  if (status !== 200) return `HTTP ${status}`;
+  if (!body.startsWith('{"code":0,')) return body.slice(0, 120);
+  if (Number(headers['content-length']) !== e.bytes) return `${headers['content-length']} bytes, ${e.bytes} expected`;
+  const rows = count(body, '{"id":');
+  if (rows !== e.rows) return `${rows} rows, ${e.rows} expected`;
+  if (!body.includes(`"total":${e.total}`)) return `not the total ${e.total}`;
+  return null;
+}
+
+export async function hit(base: string, expected: Expected[], o: { connections: number; seconds: number }): Promise<Run> {
+  let wrong = 0;
+  let first: string | undefined;
+  const r = await autocannon({
+    url: base,
+    connections: o.connections,
+    duration: o.seconds,
+    requests: expected.map((e) => ({
+      method: 'GET',
+      path: e.path,
+      onResponse(status: number, body: string, _context: unknown, headers: Record<string, string>) {
+        const why = wrongReply(status, body, headers, e);
+        if (why !== null) {
+          wrong++;
+          first ??= `${e.path}: ${why}`;
+        }
+      },
+    })),
+  });
+  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx + wrong, wrong: first };
+}
+
+export const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
