@@ -14,3 +14,5 @@ export * from './json';
 export * from './headers';
 export * from './numbers';
 export * from './updatePackage';
+export * from './certification';
+export * from './invoices';
