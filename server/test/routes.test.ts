@@ -13,10 +13,6 @@ afterAll(() => h.close());
 /** Rows the app already calls whose family is not served yet. */
 const NOT_SERVED_YET: EndpointPath[] = [
   'tggl/tg/apiHit',
-  'app/zzrz/apiDetail',
-  'app/zzrz/apiAddOrUpdate',
-  'czgl/order/apiUserList',
-  'app/invoice/apiAdd',
 ];
 
 describe('the endpoint table and the server', () => {
