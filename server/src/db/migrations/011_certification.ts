@@ -96,6 +96,7 @@ export const m011Certification: DialectMigration = (d) => ({
     await db.schema.createIndex('rechargeOrders_invoice').on('rechargeOrders').columns(['userId', 'hadInvoice', 'createTime', 'id']).execute();
   },
   async down(db) {
+    // as though this migration made the orders table; where the coin ledger's came first, its own migration drops it
     await db.schema.dropIndex('rechargeOrders_invoice').execute();
     await db.schema.dropTable('rechargeOrders').execute();
     await db.schema.dropTable('invoices').execute();
