@@ -11,6 +11,8 @@ import type {
 } from './requests';
 import type { PlacementPage, PlacementParams, PromotionForm, PromotionRanks } from './promotion';
 import type { SignInReply, UserCounts, WalletCounters, WalletListParams, WalletRecord } from './coins';
+import type { CdnPurpose, CertificationForm, CertificationRecord } from './certification';
+import type { InvoiceRequestParams, RechargeOrderListParams, RechargeOrderRecord } from './invoices';
 
 /**
  * The endpoint table: for each API path relative to `baseUrl`, its method, the
@@ -110,8 +112,18 @@ export interface Endpoints {
   'tggl/tg/apiSorvzd': { method: 'GET'; params: PlacementParams; data: PlacementPage };
   /** the message tab's pinned row: a rotating cursor (`pageSize` 1) */
   'tggl/tg/apiLtzd': { method: 'GET'; params: PlacementParams; data: PlacementPage };
-  /** the parameters go in the query; the pictures are the multipart form's `files` */
-  'app/cdn/upload': { method: 'POST'; params: { userId?: number | string }; raw: CdnUploadReply };
+  /**
+   * the parameters go in the query; the pictures are the multipart form's `files`. With `purpose` "cert"
+   * (certification photos) they are kept private and each `url` is a signed address valid a few minutes.
+   */
+  'app/cdn/upload': { method: 'POST'; params: { userId?: number | string; purpose?: CdnPurpose }; raw: CdnUploadReply };
+  /** the caller's own latest application (whole); anyone else's only once approved, masked and without photos */
+  'app/zzrz/apiDetail': { method: 'GET'; params: { userId: number | string }; data: { detail: CertificationRecord } };
+  /** a new application, or the open one submitted again; it waits for review */
+  'app/zzrz/apiAddOrUpdate': { method: 'POST'; params: CertificationForm; data: { id: number } };
+  'czgl/order/apiUserList': { method: 'GET'; params: RechargeOrderListParams; data: ListData<RechargeOrderRecord> };
+  /** each order is invoiced at most once: an order already covered refuses the whole request */
+  'app/invoice/apiAdd': { method: 'POST'; params: InvoiceRequestParams; data: { id: number } };
   'resources/dict.json': { method: 'GET'; params: Record<string, never>; raw: Dictionary };
   /** the agreement pages, by name (`yhxy`, `yszc`): HTML text */
   'resources/app/:name.html': { method: 'GET'; params: Record<string, never>; raw: string };
@@ -166,6 +178,10 @@ export const endpointMethods = {
   'tggl/tg/apiSorvzd': 'GET',
   'tggl/tg/apiLtzd': 'GET',
   'app/cdn/upload': 'POST',
+  'app/zzrz/apiDetail': 'GET',
+  'app/zzrz/apiAddOrUpdate': 'POST',
+  'czgl/order/apiUserList': 'GET',
+  'app/invoice/apiAdd': 'POST',
   'resources/dict.json': 'GET',
   'resources/app/:name.html': 'GET',
 } as const satisfies { [P in EndpointPath]: Endpoints[P]['method'] };

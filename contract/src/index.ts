@@ -16,3 +16,5 @@ export * from './numbers';
 export * from './updatePackage';
 export * from './coins';
 export * from './promotion';
+export * from './certification';
+export * from './invoices';

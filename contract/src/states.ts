@@ -56,3 +56,11 @@ export const PLACEMENT_OFF = 9;
 // `msgStatus` of a notice
 export const NOTICE_UNREAD = 2;
 export const NOTICE_READ = 1;
+
+// `hadInvoice` of a recharge order
+export const ORDER_NOT_INVOICED = 1;
+export const ORDER_INVOICED = 2;
+
+// `invoiceType` of an invoice request: the kind of the invoice's header
+export const INVOICE_TYPE_COMPANY = 1;
+export const INVOICE_TYPE_PERSONAL = 2;

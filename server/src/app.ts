@@ -28,7 +28,9 @@ import { coinRoutes } from './modules/coins';
 import { ossSecret } from './oss/secret';
 import { objectStore } from './oss/store';
 import { storeGate, uploadPolicyRoutes } from './modules/upload-policy';
-import { serverFiles, serverUploadRoutes } from './modules/server-uploads';
+import { PrivateFiles, serverFiles, serverUploadRoutes } from './modules/server-uploads';
+import { certificationRoutes } from './modules/certification';
+import { invoiceRoutes } from './modules/invoices';
 
 export interface AppDeps {
   config: Readonly<Config>;
@@ -56,6 +58,7 @@ export async function buildApp({ config, database, onRoute }: AppDeps): Promise<
   const { db } = database;
   const sms = createSmsProvider(config, app.log);
   const ossKey = ossSecret(config);
+  const privateFiles = PrivateFiles.fromConfig(config);
 
   await app.register(
     async (api) => {
@@ -77,7 +80,9 @@ export async function buildApp({ config, database, onRoute }: AppDeps): Promise<
       await api.register(noticeRoutes, { db });
       await api.register(accountRoutes, { db, config, sms });
       await api.register(uploadPolicyRoutes, { db, config, secret: ossKey });
-      await api.register(serverUploadRoutes, { db, dataDir: config.dataDir, quota: config.oss.quota });
+      await api.register(serverUploadRoutes, { db, dataDir: config.dataDir, quota: config.oss.quota, privateFiles });
+      await api.register(certificationRoutes, { db, privateFiles });
+      await api.register(invoiceRoutes, { db });
     },
     { prefix: '/api' },
   );
@@ -94,7 +99,7 @@ export async function buildApp({ config, database, onRoute }: AppDeps): Promise<
       gate: storeGate(db, config.oss.quota),
     });
   }
-  await app.register(serverFiles, { dataDir: config.dataDir });
+  await app.register(serverFiles, { dataDir: config.dataDir, privateFiles });
   await app.register(webAppRoutes, { config });
   return app;
 }

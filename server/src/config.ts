@@ -38,6 +38,15 @@ export interface Config {
   noticePollMs: number;
   csQq: string;
   oss: OssSettings;
+  privateFiles: PrivateFileSettings;
+}
+
+/** Files only their owner and the operators may read (certification photos), served at signed addresses. */
+export interface PrivateFileSettings {
+  /** signs the addresses; null: a random secret kept in `DATA_DIR/private-files-secret` */
+  secret: string | null;
+  /** how long a signed address reads */
+  ttlMs: number;
 }
 
 /** The object store: the built-in one, or the cloud bucket when its address is set. */
@@ -285,5 +294,9 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     csWechat: text(env, 'CS_WECHAT', 'sorvane-kefu'),
     csQq: text(env, 'CS_QQ', ''),
     oss: ossSettings(env),
+    privateFiles: {
+      secret: optional(env, 'PRIVATE_FILES_SECRET'),
+      ttlMs: int(env, 'PRIVATE_FILES_TTL_SECONDS', 300, 10, 86_400) * 1000,
+    },
   });
 }

@@ -133,7 +133,7 @@ describe('the wallet and the My page', () => {
     const notices = await h.database.db.selectFrom('notices').select(['msgType', 'msgContent']).where('userId', '=', u.userId).execute();
     expect(notices).toEqual([{ msgType: 'cz', msgContent: '您已成功充值500药材币，当前余额510药材币' }]);
     expect(await h.database.db.selectFrom('rechargeOrders').select(['coins', 'price', 'title', 'hadInvoice']).where('userId', '=', u.userId).execute())
-      .toEqual([{ coins: 500, price: 50, title: 'app充值', hadInvoice: 0 }]);
+      .toEqual([{ coins: 500, price: 50, title: 'app充值', hadInvoice: 1 }]);
   });
 
   it.each([

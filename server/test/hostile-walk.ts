@@ -65,6 +65,10 @@ const FORM_NUMBERS: Record<string, { fields: string[]; form: (userId: number) =>
     fields: ['price', 'sendNum'],
     form: (userId) => offerForm(userId, 1),
   },
+  '/api/app/invoice/apiAdd': {
+    fields: ['orderIds'],
+    form: (userId) => ({ userId, invoiceType: '1', companyName: '百草药业', companyNumber: '91341600MA2N0XXX1K', email: 'caiwu@example.com', orderIds: '1' }),
+  },
 };
 
 /** Parameters that only count together: the other one is sent valid. */

@@ -5,6 +5,7 @@ import { findUserByMobile, setLatestVersion } from '../modules/accounts';
 import { packageCommands } from './packages';
 import { reviewCommands } from './review';
 import { coinCommands } from './coins';
+import { certificationCommands } from './certification';
 
 /** The command line was wrong: the usage line follows the message. */
 export class UsageError extends Error {}
@@ -66,6 +67,7 @@ export const commands: Record<string, Command> = {
 Object.assign(commands, packageCommands);
 Object.assign(commands, reviewCommands);
 Object.assign(commands, coinCommands);
+Object.assign(commands, certificationCommands);
 
 export function usage(): string {
   const lines = Object.entries(commands).map(([k, c]) => `  ${k} ${c.args}\n      ${c.help}`);

@@ -1,11 +1,12 @@
 import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
-import { HAD_RZ_ENTERPRISE, HAD_RZ_PERSON, REVIEW_APPROVED, RZ_TYPE_ENTERPRISE, RZ_TYPE_PERSON } from '@sorvane/contract';
+import { RZ_TYPE_ENTERPRISE, RZ_TYPE_PERSON } from '@sorvane/contract';
 import type { DB } from '../db/schema';
 import { Refusal } from '../http/envelope';
-import { rewardCertified } from '../modules/coins';
 import { supplyReview } from '../modules/supply';
 import { requestReview } from '../modules/purchase-requests';
+import { certificationReview, certifyDirectly } from '../modules/certification';
+import { findUserByMobile } from '../modules/accounts';
 import { CommandError, UsageError, type Command } from './commands';
 
 /** What the operator reviews: the records of one kind that wait, and the verdict on one of them. */
@@ -18,6 +19,7 @@ export interface ReviewKind {
 export const reviewKinds: Record<string, ReviewKind> = {
   supply: supplyReview,
   request: requestReview,
+  certification: certificationReview,
 };
 
 function kindOf(name: string | undefined): [string, ReviewKind] {
@@ -63,10 +65,7 @@ function verdict(approve: boolean): Command {
   };
 }
 
-const CERTIFY = {
-  person: { hadRz: HAD_RZ_PERSON, rzType: RZ_TYPE_PERSON },
-  enterprise: { hadRz: HAD_RZ_ENTERPRISE, rzType: RZ_TYPE_ENTERPRISE },
-} as const;
+const CERTIFY = { person: RZ_TYPE_PERSON, enterprise: RZ_TYPE_ENTERPRISE } as const;
 
 export const reviewCommands: Record<string, Command> = {
   'review list': {
@@ -89,22 +88,18 @@ export const reviewCommands: Record<string, Command> = {
   'review reject': verdict(false),
   'user certify': {
     args: '<mobile> person|enterprise',
-    help: 'certify a user as an approved application would, so that they may publish',
+    help: 'certify a user without papers: an application of the kind, approved at once, so that they may publish',
     async run(db, args, print) {
       const [mobile, kindText] = positionals(args, 2, 2);
       if (kindText !== 'person' && kindText !== 'enterprise') throw new UsageError('the kind must be person or enterprise');
-      // certified and rewarded together: the user's certification reward and their referrer's, each once
-      const done = await db.transaction().execute(async (trx) => {
-        const user = await trx
-          .updateTable('users')
-          .set({ ...CERTIFY[kindText], auditStatus: REVIEW_APPROVED, updateTime: Date.now() })
-          .where('mobile', '=', mobile!)
-          .returning(['id', 'tjrId'])
-          .executeTakeFirst();
-        if (user) await rewardCertified(trx, user.id, user.tjrId);
-        return user !== undefined;
-      });
-      if (!done) throw new CommandError(`no user with mobile ${mobile}`);
+      const user = await findUserByMobile(db, mobile!);
+      if (!user) throw new CommandError(`no user with mobile ${mobile}`);
+      try {
+        await certifyDirectly(db, user.userId, CERTIFY[kindText]);
+      } catch (err) {
+        if (err instanceof Refusal) throw new CommandError(err.message);
+        throw err;
+      }
       print(`${mobile} is certified as ${kindText === 'person' ? 'a person' : 'an enterprise'}`);
     },
   },

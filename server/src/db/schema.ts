@@ -8,9 +8,12 @@ import type { PromotionTables } from '../modules/promotions/tables';
 import type { UploadTables } from '../modules/upload-policy/tables';
 import type { PurchaseRequestTables } from '../modules/purchase-requests/tables';
 import type { OfferTables } from '../modules/offers/tables';
+import type { ServerUploadTables } from '../modules/server-uploads/tables';
+import type { CertificationTables } from '../modules/certification/tables';
+import type { InvoiceTables } from '../modules/invoices/tables';
 
 import type { CoinTables } from '../modules/coins/tables';
 
 /** Every table of the database, composed from the family folders that own them. */
 export interface DB extends AccountTables, HerbTables, ChatHistoryTables, NoticeTables, VcodeTables, SupplyTables, FollowTables, PromotionTables, UploadTables,
-  PurchaseRequestTables, OfferTables, CoinTables {}
+  PurchaseRequestTables, OfferTables, CoinTables, ServerUploadTables, CertificationTables, InvoiceTables {}

@@ -48,7 +48,8 @@ export const m009Coins: DialectMigration = (d) => ({
       // yuan
       .addColumn('price', 'double precision', (c) => c.notNull())
       .addColumn('title', 'varchar(40)', (c) => c.notNull().defaultTo(''))
-      .addColumn('hadInvoice', 'integer', (c) => c.notNull().defaultTo(0))
+      // 1 not invoiced, 2 invoiced, as the order list's `hadInvoice` filter speaks
+      .addColumn('hadInvoice', 'integer', (c) => c.notNull().defaultTo(1))
       .addColumn('operTime', t, (c) => c.notNull())
       .execute();
     await db.schema.createIndex('rechargeOrders_user').on('rechargeOrders').columns(['userId', 'id']).execute();

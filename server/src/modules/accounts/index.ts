@@ -4,5 +4,6 @@ export { userLookupRoutes } from './lookup-routes';
 export { requirePublisher } from './publisher';
 export { createUser, findUserById, findUserByMobile, findUsersByIds, userExists } from './users';
 export { mainHerbUsers } from './main-herbs';
-export { userForViewer } from './visibility';
+export { maskMobile, userForViewer } from './visibility';
+export { certificationStateOf, setCertificationState, type CertificationState } from './certified';
 export { getLatestVersion, setLatestVersion } from './version';

@@ -39,8 +39,10 @@ export interface RechargeOrdersTable {
   /** yuan */
   price: number;
   title: Generated<string>;
-  /** 1 once an invoice was asked for it */
+  /** `ORDER_NOT_INVOICED` or `ORDER_INVOICED`; the invoices family marks it */
   hadInvoice: Generated<number>;
+  /** the invoice that covers it */
+  invoiceId: number | null;
   operTime: number;
 }
 
@@ -52,3 +54,5 @@ export interface CoinTables {
 }
 
 export type CoinMovementRow = Selectable<CoinMovementsTable>;
+
+export type RechargeOrderRow = Selectable<RechargeOrdersTable>;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
-import { Code, codeMessages, type CdnUploadReply } from '@sorvane/contract';
+import { CDN_PURPOSE_CERT, Code, codeMessages, type CdnUploadReply } from '@sorvane/contract';
 import type { UploadQuota } from '../../config';
 import type { DB } from '../../db/schema';
 import { Refusal } from '../../http/envelope';
@@ -15,6 +15,7 @@ import { publish, receiveToTemp } from '../../oss/receive';
 import { FormError, readForm, streamMultipart } from '../../oss/form';
 import { releaseUpload, reserveUpload, settleUpload, UPLOAD_LIMITED_MSG, type UploadHold } from '../upload-policy';
 import { HeadCapture, pictureKind } from './sniff';
+import { recordPrivateUploads, type PrivateFiles } from './private';
 
 /** A picture of the server upload (certificates, licences): photos from a phone fit well within this. */
 export const CDN_MAX_FILE_BYTES = 10 * 1024 * 1024;
@@ -25,6 +26,7 @@ export interface CdnOptions {
   db: Kysely<DB>;
   dataDir: string;
   quota: UploadQuota;
+  privateFiles: PrivateFiles;
 }
 
 interface Stored {
@@ -43,9 +45,11 @@ function refusal(code: number, msg: string): CdnUploadReply {
  * `DATA_DIR/files` and named relative to `imgUrl`. The caller must be the
  * user named in the path. Each file is told a picture by its first bytes
  * (not its name or declared type) and all of a request's files are kept, or
- * none.
+ * none. With `purpose` "cert" they are private from the start: kept under
+ * `DATA_DIR/private`, recorded as the caller's, and answered as signed
+ * addresses that hold a few minutes.
  */
-export const serverUploadRoutes: FastifyPluginAsyncTypebox<CdnOptions> = async (app, { db, dataDir, quota }) => {
+export const serverUploadRoutes: FastifyPluginAsyncTypebox<CdnOptions> = async (app, { db, dataDir, quota, privateFiles }) => {
   const filesDir = path.join(dataDir, 'files');
   const tmpDir = path.join(dataDir, 'tmp');
   fs.mkdirSync(filesDir, { recursive: true });
@@ -55,7 +59,7 @@ export const serverUploadRoutes: FastifyPluginAsyncTypebox<CdnOptions> = async (
   rawRoute(
     app,
     'app/cdn/upload',
-    { querystring: Params({ userId: Type.Optional(Id()) }) },
+    { querystring: Params({ userId: Type.Optional(Id()), purpose: Type.Optional(Type.Literal(CDN_PURPOSE_CERT)) }) },
     async (req, reply) => {
       reply.type('application/json; charset=utf-8');
       let userId: number;
@@ -123,12 +127,23 @@ export const serverUploadRoutes: FastifyPluginAsyncTypebox<CdnOptions> = async (
 
       const month = new Date().toISOString().slice(0, 7).replace('-', '');
       const urlData: { url: string }[] = [];
+      const isPrivate = req.query.purpose === CDN_PURPOSE_CERT;
+      const privateKeys: string[] = [];
       for (const s of stored) {
-        const url = `cdn/${month}/${crypto.randomBytes(16).toString('hex')}.${s.kind}`;
-        await publish(s.tmp, path.join(filesDir, url));
+        const name = `${month}/${crypto.randomBytes(16).toString('hex')}.${s.kind}`;
+        if (isPrivate) {
+          const key = `cert/${name}`;
+          await publish(s.tmp, privateFiles.pathOf(key));
+          privateKeys.push(key);
+          urlData.push({ url: privateFiles.address(key) });
+        } else {
+          const url = `cdn/${name}`;
+          await publish(s.tmp, path.join(filesDir, url));
+          urlData.push({ url });
+        }
         await settleUpload(db, s.hold!, s.bytes);
-        urlData.push({ url });
       }
+      await recordPrivateUploads(db, userId, 'cert', privateKeys);
       const body: CdnUploadReply = { code: Code.OK, msg: codeMessages[Code.OK], urlData };
       return body;
     },
