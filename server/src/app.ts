@@ -24,6 +24,7 @@ import { followRoutes } from './modules/follows';
 import { promotionRoutes } from './modules/promotions';
 import { purchaseRequestRoutes } from './modules/purchase-requests';
 import { offerRoutes } from './modules/offers';
+import { feedRoutes } from './modules/feed';
 import { ossSecret } from './oss/secret';
 import { objectStore } from './oss/store';
 import { storeGate, uploadPolicyRoutes } from './modules/upload-policy';
@@ -71,6 +72,7 @@ export async function buildApp({ config, database, onRoute }: AppDeps): Promise<
       await api.register(promotionRoutes, { db });
       await api.register(purchaseRequestRoutes, { db });
       await api.register(offerRoutes, { db });
+      await api.register(feedRoutes, { db });
       await api.register(chatHistoryRoutes, { db });
       await api.register(noticeRoutes, { db });
       await api.register(accountRoutes, { db, config, sms });

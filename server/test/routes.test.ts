@@ -13,13 +13,6 @@ afterAll(() => h.close());
 /** Rows the app already calls whose family is not served yet. */
 const NOT_SERVED_YET: EndpointPath[] = [
   'tggl/tg/apiHit',
-  'sorvgl/sorv/apiAdd',
-  'sorvgl/sorv/apiList',
-  'sorvgl/sorv/apiGzList',
-  'sorvgl/sorv/apiDetail',
-  'sorvgl/sorv/apiDelete',
-  'sorvgl/dz/apiAdd',
-  'sorvgl/dz/apiDelete',
 ];
 
 describe('the endpoint table and the server', () => {

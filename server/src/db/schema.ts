@@ -8,7 +8,8 @@ import type { PromotionTables } from '../modules/promotions/tables';
 import type { UploadTables } from '../modules/upload-policy/tables';
 import type { PurchaseRequestTables } from '../modules/purchase-requests/tables';
 import type { OfferTables } from '../modules/offers/tables';
+import type { FeedTables } from '../modules/feed/tables';
 
 /** Every table of the database, composed from the family folders that own them. */
 export interface DB extends AccountTables, HerbTables, ChatHistoryTables, NoticeTables, VcodeTables, SupplyTables, FollowTables, PromotionTables, UploadTables,
-  PurchaseRequestTables, OfferTables {}
+  PurchaseRequestTables, OfferTables, FeedTables {}
