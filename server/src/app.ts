@@ -29,6 +29,7 @@ import { ossSecret } from './oss/secret';
 import { objectStore } from './oss/store';
 import { storeGate, uploadPolicyRoutes } from './modules/upload-policy';
 import { serverFiles, serverUploadRoutes } from './modules/server-uploads';
+import { mapService } from './geo/routes';
 
 export interface AppDeps {
   config: Readonly<Config>;
@@ -93,6 +94,10 @@ export async function buildApp({ config, database, onRoute }: AppDeps): Promise<
       ffmpegPath: config.oss.ffmpegPath,
       gate: storeGate(db, config.oss.quota),
     });
+  }
+  // with the real map service's address set, the app goes there and this stand-in stays off
+  if (config.amap.url === null) {
+    await app.register(mapService, { prefix: '/amap', key: config.amap.key, perIpMinute: config.apiRate.perIpMinute });
   }
   await app.register(serverFiles, { dataDir: config.dataDir });
   await app.register(webAppRoutes, { config });
