@@ -4,24 +4,33 @@ import type { BenchCase } from './cases';
 /**
  * The feed's lists, each as the app asks for it (a page of six), and the
  * feed of a size to measure them against. `path` is the list's endpoint;
- * `follower` cases go out with the login of the seeded follower (`FEED_FOLLOWER`).
+ * `follower` cases go out with the login headers of the seeded follower;
+ * `{follower}` and `{author}` in a query stand for the seeded users' ids
+ * (`feedQuery`).
  */
 export interface FeedBenchCase extends BenchCase {
   path: 'sorvgl/sorv/apiList' | 'sorvgl/sorv/apiGzList';
   follower?: true;
 }
 
-/** The seeded user whose follow feed is measured: the first trader, following `follows` others. */
+/** The seeded users by their login numbers: the follower (who follows the next `follows` authors) and one author. */
 export const FEED_FOLLOWER = { mobile: '16000000000' };
+export const FEED_AUTHOR = { mobile: '16000000001' };
 
 export const FEED_CASES: FeedBenchCase[] = [
   { name: 'feed1', path: 'sorvgl/sorv/apiList', query: 'type=other&page=1&pageSize=6' },
   { name: 'feed500', path: 'sorvgl/sorv/apiList', query: 'type=other&page=500&pageSize=6' },
   { name: 'feed50000', path: 'sorvgl/sorv/apiList', query: 'type=other&page=50000&pageSize=6' },
-  { name: 'author', path: 'sorvgl/sorv/apiList', query: 'type=my&userId=2&page=1&pageSize=10' },
-  { name: 'follow1', path: 'sorvgl/sorv/apiGzList', query: 'page=1&pageSize=6', follower: true },
-  { name: 'follow20', path: 'sorvgl/sorv/apiGzList', query: 'page=20&pageSize=6', follower: true },
+  // the shop page's section of posts
+  { name: 'author', path: 'sorvgl/sorv/apiList', query: 'type=my&userId={author}&page=1&pageSize=10' },
+  { name: 'follow1', path: 'sorvgl/sorv/apiGzList', query: 'userId={follower}&page=1&pageSize=6', follower: true },
+  { name: 'follow20', path: 'sorvgl/sorv/apiGzList', query: 'userId={follower}&page=20&pageSize=6', follower: true },
 ];
+
+/** A case's query with the seeded users' ids put in. */
+export function feedQuery(c: FeedBenchCase, ids: { follower: number; author: number }): string {
+  return c.query.replace('{follower}', String(ids.follower)).replace('{author}', String(ids.author));
+}
 
 export interface FeedSize {
   posts: number;
