@@ -13,6 +13,7 @@ import type { PlacementPage, PlacementParams, PromotionForm, PromotionRanks } fr
 import type { SignInReply, UserCounts, WalletCounters, WalletListParams, WalletRecord } from './coins';
 import type { CdnPurpose, CertificationForm, CertificationRecord } from './certification';
 import type { InvoiceRequestParams, RechargeOrderListParams, RechargeOrderRecord } from './invoices';
+import type { FeedListParams, FeedPost, FeedPostForm } from './feed';
 
 /**
  * The endpoint table: for each API path relative to `baseUrl`, its method, the
@@ -124,6 +125,19 @@ export interface Endpoints {
   'czgl/order/apiUserList': { method: 'GET'; params: RechargeOrderListParams; data: ListData<RechargeOrderRecord> };
   /** each order is invoiced at most once: an order already covered refuses the whole request */
   'app/invoice/apiAdd': { method: 'POST'; params: InvoiceRequestParams; data: { id: number } };
+  /** a certified user's post; answers its id */
+  'sorvgl/sorv/apiAdd': { method: 'POST'; params: FeedPostForm; data: { id: number } };
+  /** the whole feed newest first, or (`type` "my") one user's posts */
+  'sorvgl/sorv/apiList': { method: 'GET'; params: FeedListParams; data: ListData<FeedPost> };
+  /** the posts of the users the caller follows, newest first */
+  'sorvgl/sorv/apiGzList': { method: 'GET'; params: { userId: number | string; page: number; pageSize: number }; data: ListData<FeedPost> };
+  'sorvgl/sorv/apiDetail': { method: 'GET'; params: { sorvId: number | string }; data: { detail: FeedPost } };
+  /** only the author deletes a post; its likes go with it */
+  'sorvgl/sorv/apiDelete': { method: 'POST'; params: { userId: number | string; sorvId: number | string }; data: null };
+  /** one like per user and post: liking again changes nothing */
+  'sorvgl/dz/apiAdd': { method: 'POST'; params: { sorvId: number | string; operUser: number | string }; data: null };
+  /** takes the caller's like back; none to take back changes nothing */
+  'sorvgl/dz/apiDelete': { method: 'POST'; params: { sorvId: number | string; operUser: number | string }; data: null };
   'resources/dict.json': { method: 'GET'; params: Record<string, never>; raw: Dictionary };
   /** the agreement pages, by name (`yhxy`, `yszc`): HTML text */
   'resources/app/:name.html': { method: 'GET'; params: Record<string, never>; raw: string };
@@ -177,6 +191,13 @@ export const endpointMethods = {
   'tggl/tg/apiYx': 'GET',
   'tggl/tg/apiSorvzd': 'GET',
   'tggl/tg/apiLtzd': 'GET',
+  'sorvgl/sorv/apiAdd': 'POST',
+  'sorvgl/sorv/apiList': 'GET',
+  'sorvgl/sorv/apiGzList': 'GET',
+  'sorvgl/sorv/apiDetail': 'GET',
+  'sorvgl/sorv/apiDelete': 'POST',
+  'sorvgl/dz/apiAdd': 'POST',
+  'sorvgl/dz/apiDelete': 'POST',
   'app/cdn/upload': 'POST',
   'app/zzrz/apiDetail': 'GET',
   'app/zzrz/apiAddOrUpdate': 'POST',

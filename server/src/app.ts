@@ -31,6 +31,8 @@ import { storeGate, uploadPolicyRoutes } from './modules/upload-policy';
 import { PrivateFiles, serverFiles, serverUploadRoutes } from './modules/server-uploads';
 import { certificationRoutes } from './modules/certification';
 import { invoiceRoutes } from './modules/invoices';
+import { feedRoutes } from './modules/feed';
+import { mapService } from './geo/routes';
 
 export interface AppDeps {
   config: Readonly<Config>;
@@ -76,6 +78,7 @@ export async function buildApp({ config, database, onRoute }: AppDeps): Promise<
       await api.register(purchaseRequestRoutes, { db });
       await api.register(offerRoutes, { db });
       await api.register(coinRoutes, { db, countSources: [supplyCountsOf, promotionCountsOf] });
+      await api.register(feedRoutes, { db });
       await api.register(chatHistoryRoutes, { db });
       await api.register(noticeRoutes, { db });
       await api.register(accountRoutes, { db, config, sms });
@@ -98,6 +101,10 @@ export async function buildApp({ config, database, onRoute }: AppDeps): Promise<
       ffmpegPath: config.oss.ffmpegPath,
       gate: storeGate(db, config.oss.quota),
     });
+  }
+  // with the real map service's address set, the app goes there and this stand-in stays off
+  if (config.amap.url === null) {
+    await app.register(mapService, { prefix: '/amap', key: config.amap.key, perIpMinute: config.apiRate.perIpMinute });
   }
   await app.register(serverFiles, { dataDir: config.dataDir, privateFiles });
   await app.register(webAppRoutes, { config });

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { AMAP_DEV_KEY } from '@sorvane/contract';
 
 /** Every setting of the server, read once from the environment and frozen. */
 export interface Config {
@@ -39,6 +40,7 @@ export interface Config {
   csQq: string;
   oss: OssSettings;
   privateFiles: PrivateFileSettings;
+  amap: AmapSettings;
 }
 
 /** Files only their owner and the operators may read (certification photos), served at signed addresses. */
@@ -47,6 +49,14 @@ export interface PrivateFileSettings {
   secret: string | null;
   /** how long a signed address reads */
   ttlMs: number;
+}
+
+/** The map web service: the built-in stand-in at `/amap`, or the real service when its address is set. */
+export interface AmapSettings {
+  /** the real service's address; null runs the stand-in */
+  url: string | null;
+  /** the key the app sends as `key`, and the one the stand-in accepts */
+  key: string;
 }
 
 /** The object store: the built-in one, or the cloud bucket when its address is set. */
@@ -232,6 +242,13 @@ function ossSettings(env: Env): OssSettings {
   };
 }
 
+function amapSettings(env: Env): AmapSettings {
+  const address = url(env, 'AMAP_URL', ['http:', 'https:']);
+  const key = text(env, 'AMAP_KEY', AMAP_DEV_KEY);
+  if (!/^[0-9a-fA-F]{32}$/.test(key)) throw new ConfigError('AMAP_KEY', 'must be 32 hex digits, as the map service\'s keys are');
+  return { url: address === null ? null : address.replace(/\/+$/, ''), key };
+}
+
 const HOST_NAME = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])$/;
 
 /** Loopback, this machine's name and its interfaces' addresses, so a phone on the LAN can reach us by address. */
@@ -298,5 +315,6 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
       secret: optional(env, 'PRIVATE_FILES_SECRET'),
       ttlMs: int(env, 'PRIVATE_FILES_TTL_SECONDS', 300, 10, 86_400) * 1000,
     },
+    amap: amapSettings(env),
   });
 }

@@ -13,7 +13,9 @@ import type { CertificationTables } from '../modules/certification/tables';
 import type { InvoiceTables } from '../modules/invoices/tables';
 
 import type { CoinTables } from '../modules/coins/tables';
+import type { FeedTables } from '../modules/feed/tables';
 
 /** Every table of the database, composed from the family folders that own them. */
 export interface DB extends AccountTables, HerbTables, ChatHistoryTables, NoticeTables, VcodeTables, SupplyTables, FollowTables, PromotionTables, UploadTables,
-  PurchaseRequestTables, OfferTables, CoinTables, ServerUploadTables, CertificationTables, InvoiceTables {}
+  PurchaseRequestTables, OfferTables, CoinTables, ServerUploadTables, CertificationTables, InvoiceTables,
+  FeedTables {}

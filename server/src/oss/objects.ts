@@ -46,4 +46,6 @@ export function isInlineMedia(ext: string): boolean {
   return MEDIA.has(ext);
 }
 
+export const PICTURE = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp', 'heic', 'heif']);
+
 export const VIDEO = new Set(['mp4', 'm4v', 'mov', 'webm', '3gp', 'mkv', 'avi']);

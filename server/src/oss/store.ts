@@ -6,9 +6,10 @@ import { BUCKET, HARD_MAX_BYTES } from './authorize';
 import { FormError, streamMultipart } from './form';
 import { StoreError, errorXml, requestId } from './errors';
 import type { UploadGate } from './gate';
-import { extensionOf, isInlineMedia, objectFile, VIDEO } from './objects';
+import { extensionOf, isInlineMedia, objectFile, PICTURE, VIDEO } from './objects';
 import { sweepTemp } from './receive';
 import { parseSnapshot, Snapshotter } from './snapshot';
+import { parseResize, Thumbnailer } from './thumbnail';
 import { receiveUpload, type Outcome } from './upload';
 
 export interface StoreOptions {
@@ -48,6 +49,7 @@ export const objectStore: FastifyPluginAsync<StoreOptions> = async (app, opts) =
   await sweepTemp(tmpDir);
   const place = { keys: opts, gate: opts.gate, objectsDir, tmpDir };
   const snapshots = new Snapshotter(opts.ffmpegPath, path.join(opts.dataDir, 'oss', 'snapshots'), tmpDir, app.log);
+  const thumbnails = new Thumbnailer(path.join(opts.dataDir, 'oss', 'thumbnails'), tmpDir);
 
   streamMultipart(app);
   // sendFile only: every read goes through the route below
@@ -125,6 +127,14 @@ export const objectStore: FastifyPluginAsync<StoreOptions> = async (app, opts) =
       }
       // a poster is a picture in any case; the real frame comes when ffmpeg can cut it
       return reply.header('cache-control', 'public, max-age=300').sendFile(path.basename(POSTER), path.dirname(POSTER), { cacheControl: false });
+    }
+    if (processSpec !== undefined) {
+      if (!processSpec.startsWith('image/')) throw new StoreError(400, 'InvalidArgument', 'Unsupported process.');
+      const spec = parseResize(processSpec);
+      if (!PICTURE.has(ext)) throw new StoreError(400, 'InvalidArgument', 'The object is not a picture.');
+      const thumb = await thumbnails.thumbnail(full, stat, ext, spec);
+      // a picture sharp cannot read is served whole: the client scales it
+      if (thumb) return reply.header('cache-control', OBJECT_CACHE).sendFile(path.basename(thumb), path.dirname(thumb), { cacheControl: false });
     }
     // what users uploaded must never run as a page of ours
     reply.header('content-security-policy', "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox");

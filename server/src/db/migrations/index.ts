@@ -7,6 +7,7 @@ import { m005Supply } from './005_supply';
 import { m006Uploads } from './006_uploads';
 import { m007Requests } from './007_requests';
 import { m009Coins } from './009_coins';
+import { m010Feed } from './010_feed';
 import { m011Certification } from './011_certification';
 
 /** In order; names sort as they run. */
@@ -19,5 +20,6 @@ export const migrations: Record<string, DialectMigration> = {
   '006_uploads': m006Uploads,
   '007_requests': m007Requests,
   '009_coins': m009Coins,
+  '010_feed': m010Feed,
   '011_certification': m011Certification,
 };

@@ -1,0 +1,3 @@
+/** The feed as other families see it. */
+export { feedRoutes } from './routes';
+export { postPage, type FeedScope } from './queries';

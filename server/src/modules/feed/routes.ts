@@ -1,0 +1,85 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/schema';
+import { ok, refuse } from '../../http/envelope';
+import { requireSelf } from '../../http/auth';
+import { pageWindow } from '../../http/paging';
+import { route } from '../../http/route';
+import { Id, Params, Text } from '../../http/schemas';
+import { POST_ADDRESS_LIMIT, POST_TEXT_LIMIT } from './form';
+import { postById, postPage } from './queries';
+import { deletePost, likePost, publishPost, unlikePost } from './service';
+
+// every page carries each post's likers: pages stay small
+const FeedPaging = {
+  page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: 50, default: 20 }),
+};
+
+export const feedRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB> }> = async (app, { db }) => {
+  route(
+    app,
+    'sorvgl/sorv/apiAdd',
+    {
+      body: Params({
+        userId: Id(),
+        content: Type.Optional(Text(POST_TEXT_LIMIT * 4)),
+        type: Type.Optional(Text(10)),
+        address: Type.Optional(Text(POST_ADDRESS_LIMIT * 4)),
+        // checked as texts, so a malformed number gets a readable refusal
+        lng: Type.Optional(Text(30)),
+        lat: Type.Optional(Text(30)),
+        imgs: Type.Optional(Text(2000)),
+      }),
+    },
+    async (req) => {
+      const me = requireSelf(req, req.body.userId);
+      const { userId: _u, ...input } = req.body;
+      return ok({ id: await publishPost(db, me, input) });
+    },
+  );
+
+  route(
+    app,
+    'sorvgl/sorv/apiList',
+    { querystring: Params({ ...FeedPaging, type: Type.Optional(Text(10)), userId: Type.Optional(Id()) }) },
+    async (req) => {
+      const q = req.query;
+      const viewer = req.caller?.userId ?? null;
+      if (q.type === 'my') {
+        if (q.userId === undefined) throw refuse.invalid('缺少参数 userId');
+        return ok(await postPage(db, { author: q.userId }, pageWindow(q), viewer));
+      }
+      if (q.type !== undefined && q.type !== 'other') throw refuse.invalid('参数 type 不正确');
+      return ok(await postPage(db, { all: true }, pageWindow(q), viewer));
+    },
+  );
+
+  route(app, 'sorvgl/sorv/apiGzList', { querystring: Params({ ...FeedPaging, userId: Id() }) }, async (req) => {
+    // whom one follows is one's own business: so is the feed it makes
+    const me = requireSelf(req, req.query.userId);
+    return ok(await postPage(db, { followedBy: me }, pageWindow(req.query), me));
+  });
+
+  route(app, 'sorvgl/sorv/apiDetail', { querystring: Params({ sorvId: Id() }) }, async (req) => {
+    const post = await postById(db, req.query.sorvId, req.caller?.userId ?? null);
+    if (!post) throw refuse.notFound('该Sorvane不存在');
+    return ok({ detail: post });
+  });
+
+  route(app, 'sorvgl/sorv/apiDelete', { body: Params({ userId: Id(), sorvId: Id() }) }, async (req) => {
+    await deletePost(db, requireSelf(req, req.body.userId), req.body.sorvId);
+    return ok(null);
+  });
+
+  route(app, 'sorvgl/dz/apiAdd', { body: Params({ sorvId: Id(), operUser: Id() }) }, async (req) => {
+    await likePost(db, requireSelf(req, req.body.operUser), req.body.sorvId);
+    return ok(null);
+  });
+
+  route(app, 'sorvgl/dz/apiDelete', { body: Params({ sorvId: Id(), operUser: Id() }) }, async (req) => {
+    await unlikePost(db, requireSelf(req, req.body.operUser), req.body.sorvId);
+    return ok(null);
+  });
+};

@@ -1,0 +1,39 @@
+import type { Generated, Selectable } from 'kysely';
+
+/** A feed post. Times are ms since the epoch. */
+export interface FeedPostsTable {
+  id: Generated<number>;
+  userId: number;
+  /** "img" or "video" */
+  type: string;
+  content: Generated<string>;
+  /** JSON text of the media, [{url, resType}] */
+  imgs: Generated<string>;
+  address: Generated<string>;
+  lng: number | null;
+  lat: number | null;
+  likeCount: Generated<number>;
+  createTime: number;
+}
+
+/** One user's like of one post. */
+export interface FeedLikesTable {
+  id: Generated<number>;
+  sorvId: number;
+  userId: number;
+  createTime: number;
+}
+
+/** Posts per author; `userId` 0 counts every post. */
+export interface FeedCountsTable {
+  userId: number;
+  num: Generated<number>;
+}
+
+export interface FeedTables {
+  feedPosts: FeedPostsTable;
+  feedLikes: FeedLikesTable;
+  feedCounts: FeedCountsTable;
+}
+
+export type FeedPostRow = Selectable<FeedPostsTable>;
