@@ -1,7 +1,7 @@
 import type { LoginData, ProfileSaveParams, UserCard, UserRecord } from './user';
 import type { VersionInfo } from './version';
 import type { CdnUploadReply, OssFolder, OssPolicy } from './oss';
-import type { ChatHistoryRecord, ConversationEntry, NoticeRecord } from './chat';
+import type { ChatHistoryRecord, ChatPinnedPlacement, ChatReportParams, ConversationEntry, NoticeRecord } from './chat';
 import type { Dictionary } from './dict';
 import type { Envelope, ListData } from './envelope';
 import type { FollowRecord, HerbRecord, Placement, PromotionRecord, SupplyDetail, SupplyForm, SupplyListParams, SupplyListRow } from './supply';
@@ -37,6 +37,8 @@ export interface Endpoints {
   };
   'app/message/apiUserList': { method: 'GET'; params: { userId?: number | string }; data: { msgMap: Record<string, ConversationEntry> } };
   'app/message/apiUnReadCount': { method: 'GET'; params: { userId?: number | string }; data: { unReadCount: number } };
+  /** a report on a conversation, by one of its two users */
+  'app/message/apiReport': { method: 'POST'; params: ChatReportParams; data: { id: number } };
   'app/push/apiUserTip': { method: 'GET'; params: { userId: number | string }; data: ListData<NoticeRecord> };
   'app/push/apiUpdate': { method: 'POST'; params: { pushId: number | string; userId: number | string }; data: null };
   'app/push/apiList': {
@@ -78,6 +80,8 @@ export interface Endpoints {
   };
   'tggl/tg/apiDelete': { method: 'POST'; params: { tgId: number | string; userId: number | string }; data: null };
   /** a tap on a promoted item, sent before its listing opens; the app waits only for the reply to arrive */
+  /** the chat-pinned placement at the cursor (`pageSize` 1); `flag` 9 when the cursor lies beyond the last one */
+  'tggl/tg/apiLtzd': { method: 'GET'; params: { page: number; pageSize: number }; data: { flag: number; list: ChatPinnedPlacement[] } };
   'tggl/tg/apiHit': { method: 'POST'; params: { tgId: number | string; userId: number | string; operType: Placement }; data: null };
   /** the parameters go in the query; the pictures are the multipart form's `files` */
   'app/cdn/upload': { method: 'POST'; params: { userId?: number | string }; raw: CdnUploadReply };
@@ -96,6 +100,7 @@ export const endpointMethods = {
   'app/message/apiList': 'GET',
   'app/message/apiUserList': 'GET',
   'app/message/apiUnReadCount': 'GET',
+  'app/message/apiReport': 'POST',
   'app/push/apiUserTip': 'GET',
   'app/push/apiUpdate': 'POST',
   'app/push/apiList': 'GET',
@@ -121,6 +126,7 @@ export const endpointMethods = {
   'app/noticer/apiNoticList': 'GET',
   'tggl/tg/apiList': 'GET',
   'tggl/tg/apiDelete': 'POST',
+  'tggl/tg/apiLtzd': 'GET',
   'tggl/tg/apiHit': 'POST',
   'app/cdn/upload': 'POST',
   'resources/dict.json': 'GET',
