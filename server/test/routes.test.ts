@@ -13,6 +13,8 @@ afterAll(() => h.close());
 /** Rows the app already calls whose family is not served yet. */
 const NOT_SERVED_YET: EndpointPath[] = [
   'tggl/tg/apiHit',
+  // served by the promotions work
+  'tggl/tg/apiLtzd',
 ];
 
 describe('the endpoint table and the server', () => {

@@ -4,6 +4,7 @@ import type { DB } from '../db/schema';
 import { findUserByMobile, setLatestVersion } from '../modules/accounts';
 import { packageCommands } from './packages';
 import { reviewCommands } from './review';
+import { reportCommands } from './reports';
 
 /** The command line was wrong: the usage line follows the message. */
 export class UsageError extends Error {}
@@ -64,6 +65,7 @@ export const commands: Record<string, Command> = {
 
 Object.assign(commands, packageCommands);
 Object.assign(commands, reviewCommands);
+Object.assign(commands, reportCommands);
 
 export function usage(): string {
   const lines = Object.entries(commands).map(([k, c]) => `  ${k} ${c.args}\n      ${c.help}`);

@@ -6,6 +6,7 @@ import { m004Vcodes } from './004_vcodes';
 import { m005Supply } from './005_supply';
 import { m006Uploads } from './006_uploads';
 import { m007Requests } from './007_requests';
+import { m012ChatReports } from './012_chat_reports';
 
 /** In order; names sort as they run. */
 export const migrations: Record<string, DialectMigration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, DialectMigration> = {
   '005_supply': m005Supply,
   '006_uploads': m006Uploads,
   '007_requests': m007Requests,
+  '012_chat_reports': m012ChatReports,
 };
