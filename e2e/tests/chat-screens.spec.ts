@@ -280,6 +280,7 @@ test.describe('chat screens', () => {
     const login = b2.screen('pages/login/login');
     await login.getByPlaceholder('手机号码').fill(seller.mobile);
     await login.locator('.code-button').click();
+    await expect(toast(b2.page, '验证码已发送！')).toBeVisible();
     const outbox = (await (await fetch(`${server.url}/dev/sms-outbox`)).json()) as { number: string; code: string }[];
     await login.getByPlaceholder('短信验证码').fill(outbox.filter((e) => e.number === seller.mobile).at(-1)!.code);
     await login.getByRole('checkbox').check();
