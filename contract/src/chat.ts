@@ -1,3 +1,4 @@
+import type { PlacementRecord } from './promotion';
 import type { NOTICE_READ, NOTICE_UNREAD } from './states';
 
 /**
@@ -101,3 +102,18 @@ export interface NoticeRecord {
 
 /** Notice kinds the poll announces with the popup (a new purchase request). */
 export const TIP_NOTICE_KINDS = ['fbqg'] as const;
+
+/** Longest text of a chat report, in characters. */
+export const CHAT_REPORT_MAX = 500;
+
+/** What `app/message/apiReport` takes: the reporter, the other user of the conversation, the text and an optional picture key. */
+export interface ChatReportParams {
+  userId: number | string;
+  toUser: number | string;
+  content: string;
+  /** object key of a picture in the `chat` folder; empty for none */
+  img?: string;
+}
+
+/** One element of `data.list` of `tggl/tg/apiLtzd`: a supply listing pinned on the message tab. */
+export type ChatPinnedPlacement = Pick<PlacementRecord, 'id' | 'gyxxId' | 'userId' | 'userName' | 'userImg' | 'gyxxIntro'>;

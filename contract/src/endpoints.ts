@@ -1,7 +1,7 @@
 import type { LoginData, ProfileSaveParams, UserCard, UserRecord } from './user';
 import type { VersionInfo } from './version';
 import type { CdnUploadReply, OssFolder, OssPolicy } from './oss';
-import type { ChatHistoryRecord, ConversationEntry, NoticeRecord } from './chat';
+import type { ChatHistoryRecord, ChatReportParams, ConversationEntry, NoticeRecord } from './chat';
 import type { Dictionary } from './dict';
 import type { Envelope, ListData } from './envelope';
 import type { FollowRecord, HerbRecord, Placement, PromotionRecord, SupplyDetail, SupplyForm, SupplyListParams, SupplyListRow } from './supply';
@@ -49,6 +49,8 @@ export interface Endpoints {
   };
   'app/message/apiUserList': { method: 'GET'; params: { userId?: number | string }; data: { msgMap: Record<string, ConversationEntry> } };
   'app/message/apiUnReadCount': { method: 'GET'; params: { userId?: number | string }; data: { unReadCount: number } };
+  /** a report on a conversation, by one of its two users */
+  'app/message/apiReport': { method: 'POST'; params: ChatReportParams; data: { id: number } };
   'app/push/apiUserTip': { method: 'GET'; params: { userId: number | string }; data: ListData<NoticeRecord> };
   'app/push/apiUpdate': { method: 'POST'; params: { pushId: number | string; userId: number | string }; data: null };
   /** `msgStatus` 2: unread notices only (the home page's dot counts them by `total`) */
@@ -157,6 +159,7 @@ export const endpointMethods = {
   'app/message/apiList': 'GET',
   'app/message/apiUserList': 'GET',
   'app/message/apiUnReadCount': 'GET',
+  'app/message/apiReport': 'POST',
   'app/push/apiUserTip': 'GET',
   'app/push/apiUpdate': 'POST',
   'app/push/apiList': 'GET',
@@ -182,6 +185,7 @@ export const endpointMethods = {
   'app/noticer/apiNoticList': 'GET',
   'tggl/tg/apiList': 'GET',
   'tggl/tg/apiDelete': 'POST',
+  'tggl/tg/apiLtzd': 'GET',
   'tggl/tg/apiHit': 'POST',
   'tggl/tg/apiSaveOrUpdate': 'POST',
   'tggl/tg/apiRank': 'GET',
@@ -190,7 +194,6 @@ export const endpointMethods = {
   'tggl/tg/apiSytj': 'GET',
   'tggl/tg/apiYx': 'GET',
   'tggl/tg/apiSorvzd': 'GET',
-  'tggl/tg/apiLtzd': 'GET',
   'sorvgl/sorv/apiAdd': 'POST',
   'sorvgl/sorv/apiList': 'GET',
   'sorvgl/sorv/apiGzList': 'GET',

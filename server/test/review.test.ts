@@ -39,6 +39,27 @@ describe('operator review', () => {
     await expect(run('review', 'approve', 'supply', '999999')).rejects.toThrow(CommandError);
   });
 
+  it('tells the owner the verdict with a "gy" notice that points to the listing', async () => {
+    const s = await seller(h);
+    const a = await publish(h, s, await herbId(h, '黄芪'));
+    const b = await publish(h, s, await herbId(h, '当归'));
+    await run('review', 'approve', 'supply', String(a));
+    await run('review', 'reject', 'supply', String(b));
+    const notices = await h.database.db
+      .selectFrom('notices')
+      .select(['userId', 'msgType', 'msgLink', 'msgContent', 'msgStatus'])
+      .where('userId', '=', s.userId)
+      .orderBy('id')
+      .execute();
+    expect(notices).toEqual([
+      { userId: s.userId, msgType: 'gy', msgLink: String(a), msgContent: '您发布的供应信息"黄芪 统货 500公斤"已通过审核，已上架', msgStatus: 2 },
+      { userId: s.userId, msgType: 'gy', msgLink: String(b), msgContent: '您发布的供应信息"当归 统货 500公斤"未通过审核，请修改后重新提交', msgStatus: 2 },
+    ]);
+    // a verdict that is refused tells nobody
+    await expect(run('review', 'approve', 'supply', String(b))).rejects.toThrow(CommandError);
+    expect(await h.database.db.selectFrom('notices').select('id').where('userId', '=', s.userId).execute()).toHaveLength(2);
+  });
+
   it.each([
     [['review', 'approve', 'nosuchkind', '1']],
     [['review', 'approve', 'supply', 'abc']],

@@ -135,11 +135,11 @@ export function getImageInfo(src: string): Promise<ImageInfo> {
   });
 }
 
-/** Full-screen preview of pictures with a page indicator; `current` is an index or one of the urls. */
-export function previewImage(opts: { urls: string[]; current?: number | string }): void {
+/** Full-screen preview of pictures, with a page indicator unless `showIndex` is false; `current` is an index or one of the urls. */
+export function previewImage(opts: { urls: string[]; current?: number | string; showIndex?: boolean }): void {
   if (opts.urls.length === 0) return;
   const start = typeof opts.current === 'string' ? Math.max(0, opts.urls.indexOf(opts.current)) : Math.min(Math.max(0, opts.current ?? 0), opts.urls.length - 1);
-  showImagePreview({ images: opts.urls, startPosition: start, showIndex: true, closeable: true, className: 'sorvane-preview' });
+  showImagePreview({ images: opts.urls, startPosition: start, showIndex: opts.showIndex ?? true, closeable: true, className: 'sorvane-preview' });
 }
 
 export type { PreviewItem };

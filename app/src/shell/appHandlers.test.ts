@@ -172,6 +172,19 @@ describe('app-wide events', () => {
     expect(polls).toEqual([]);
   });
 
+  it('a login after a silenced one announces notices again, though the last show found the popup silenced', async () => {
+    logIn();
+    storage.setStorage('showPopNext', '1');
+    shell.showSteps();
+    events.emit('logout', true);
+    storage.clearStorage();
+    logIn('8');
+    events.emit('login', true);
+    expect(counts()).toMatchObject({ showBjPop: 1, clearNoticeTimer: 1, startNoticeTimer: 1 });
+    events.emit('showBjPop');
+    expect(pushed).toEqual(['pages/global-popup/global-popup']);
+  });
+
   it('showBjPop opens the notice popup; clearNoticeTimer and startNoticeTimer stop and restart the poll', async () => {
     logIn();
     shell.showSteps();

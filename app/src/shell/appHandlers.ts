@@ -46,6 +46,8 @@ function onLogin(): void {
   if (!storedUserId()) return;
   openChannel();
   startNoticePoll();
+  // a new login announces notices again, even when the last show found them silenced
+  subscribePopup();
 }
 function onLogout(): void {
   if (socket.socketStart) closeChannel();
@@ -67,6 +69,12 @@ function subscribeOnce<E extends Parameters<typeof on>[0]>(name: E, fn: Paramete
   on(name, fn);
 }
 
+function subscribePopup(): void {
+  subscribeOnce('showBjPop', onShowBjPop);
+  subscribeOnce('clearNoticeTimer', onClearNoticeTimer);
+  subscribeOnce('startNoticeTimer', onStartNoticeTimer);
+}
+
 let loginSubscribed = false;
 
 export function showSteps(): void {
@@ -78,9 +86,7 @@ export function showSteps(): void {
   }
   if (String(getStorage('showPopNext')) !== '1') {
     startNoticePoll();
-    subscribeOnce('showBjPop', onShowBjPop);
-    subscribeOnce('clearNoticeTimer', onClearNoticeTimer);
-    subscribeOnce('startNoticeTimer', onStartNoticeTimer);
+    subscribePopup();
   }
   subscribeOnce('logout', onLogout);
   subscribeOnce('sendMessage', onSendMessage);

@@ -6,6 +6,7 @@ import { packageCommands } from './packages';
 import { reviewCommands } from './review';
 import { coinCommands } from './coins';
 import { certificationCommands } from './certification';
+import { reportCommands } from './reports';
 
 /** The command line was wrong: the usage line follows the message. */
 export class UsageError extends Error {}
@@ -68,6 +69,7 @@ Object.assign(commands, packageCommands);
 Object.assign(commands, reviewCommands);
 Object.assign(commands, coinCommands);
 Object.assign(commands, certificationCommands);
+Object.assign(commands, reportCommands);
 
 export function usage(): string {
   const lines = Object.entries(commands).map(([k, c]) => `  ${k} ${c.args}\n      ${c.help}`);

@@ -78,6 +78,26 @@ describe('the notice popup', () => {
     expect(nav.back).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [false, 'startNoticeTimer'],
+    [true, 'clearNoticeTimer'],
+  ])('closed by the back gesture (ticked: %s) it still says %s, once', async (ticked, event) => {
+    server(ok({ detail: { id: 7 } }));
+    const { wrapper, ctx } = await mountScreen(GlobalPopup);
+    if (ticked) await wrapper.find('input[type="checkbox"]').setValue(true);
+    ctx.close();
+    expect(events).toEqual([event]);
+    expect(getStorage('noticePustMsg')).toBe('');
+  });
+
+  it('a button that left does not leave again when the popup closes', async () => {
+    server(ok({ detail: { id: 7 } }));
+    const { wrapper, ctx } = await mountScreen(GlobalPopup);
+    await button(wrapper, '现在没空').trigger('click');
+    ctx.close();
+    expect(events).toEqual(['startNoticeTimer']);
+  });
+
   it('unticking writes an empty flag', async () => {
     server(ok({ detail: { id: 7 } }));
     const { wrapper } = await mountScreen(GlobalPopup);

@@ -9,6 +9,7 @@ import { m007Requests } from './007_requests';
 import { m009Coins } from './009_coins';
 import { m010Feed } from './010_feed';
 import { m011Certification } from './011_certification';
+import { m012ChatReports } from './012_chat_reports';
 
 /** In order; names sort as they run. */
 export const migrations: Record<string, DialectMigration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, DialectMigration> = {
   '009_coins': m009Coins,
   '010_feed': m010Feed,
   '011_certification': m011Certification,
+  '012_chat_reports': m012ChatReports,
 };

@@ -2,3 +2,4 @@
 export { chatHistoryRoutes } from './routes';
 export { pairOf } from './queries';
 export type { NewChatMessage } from './tables';
+export { latestReports } from './reports';

@@ -5,8 +5,10 @@ import type { DB } from '../../db/schema';
 import { ok, refuse } from '../../http/envelope';
 import { requireCaller, requireSelf } from '../../http/auth';
 import { route } from '../../http/route';
-import { Id, Paging, Params } from '../../http/schemas';
+import { CHAT_REPORT_MAX } from '@sorvane/contract';
+import { Id, Paging, Params, Text } from '../../http/schemas';
 import { conversations, pairHistory, unreadCount } from './queries';
+import { checkReport, fileReport } from './reports';
 
 /** Chat history and conversations; the messages themselves arrive over the chat server. */
 export const chatHistoryRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB> }> = async (app, { db }) => {
@@ -32,4 +34,15 @@ export const chatHistoryRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB> }> = 
     const me = requireSelf(req, req.query.userId);
     return ok({ unReadCount: await unreadCount(db, me) });
   });
+
+  route(
+    app,
+    'app/message/apiReport',
+    { body: Params({ userId: Type.Optional(Id()), toUser: Id(), content: Type.Optional(Text(CHAT_REPORT_MAX * 2)), img: Type.Optional(Text(255)) }) },
+    async (req) => {
+      const me = requireSelf(req, req.body.userId);
+      const input = checkReport(req.body);
+      return ok({ id: await fileReport(db, me, req.body.toUser, input) });
+    },
+  );
 };

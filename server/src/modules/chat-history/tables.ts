@@ -28,10 +28,30 @@ export interface ChatSequenceTable {
   nextId: number;
 }
 
+/** A user's report on a conversation with `peerId`. */
+export interface ChatReportsTable {
+  id: Generated<number>;
+  reporterId: number;
+  peerId: number;
+  content: string;
+  /** "" or an object key of the chat folder */
+  img: Generated<string>;
+  createTime: number;
+}
+
+/** How many reports a user filed on one UTC day. */
+export interface ChatReportDaysTable {
+  userId: number;
+  day: number;
+  reports: Generated<number>;
+}
+
 export interface ChatHistoryTables {
   chatMessages: ChatMessagesTable;
   chatConversations: ChatConversationsTable;
   chatSequence: ChatSequenceTable;
+  chatReports: ChatReportsTable;
+  chatReportDays: ChatReportDaysTable;
 }
 
 export type ChatMessageRow = Selectable<ChatMessagesTable>;

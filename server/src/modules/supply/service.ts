@@ -6,8 +6,9 @@ import type { DB } from '../../db/schema';
 import { refuse } from '../../http/envelope';
 import { dictionary } from '../../seed/dict';
 import { requirePublisher } from '../accounts';
-import { herbExists } from '../herbs';
+import { herbById, herbExists } from '../herbs';
 import { reward } from '../coins';
+import { createNotices } from '../notices';
 import { stopPromotionsOf } from '../promotions';
 import { adjustOnSale } from './counts';
 import { checkSupplyForm, type SupplyInput } from './form';
@@ -133,7 +134,14 @@ export async function deleteSupply(db: Kysely<DB>, userId: number, id: number, n
   });
 }
 
-/** The operator's verdict on a listing waiting for review; a listing's first approval earns its publishing reward. */
+/** What a trader recognises a listing by: the herb, its grade and the quantity on offer. */
+async function listingName(trx: Transaction<DB>, row: Current): Promise<string> {
+  const terms = await trx.selectFrom('supplies').select(['specs', 'sendNum', 'sendUnit']).where('id', '=', row.id).executeTakeFirstOrThrow();
+  const herb = await herbById(trx, row.herbsId);
+  return [herb.name, terms.specs, `${terms.sendNum}${terms.sendUnit}`].filter(Boolean).join(' ');
+}
+
+/** The operator's verdict on a listing waiting for review; the owner hears of it ("gy"), and a first approval earns its publishing reward. */
 export async function reviewSupply(db: Kysely<DB>, id: number, approve: boolean, now = Date.now()): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const row = await current(trx, id);
@@ -141,5 +149,10 @@ export async function reviewSupply(db: Kysely<DB>, id: number, approve: boolean,
     if (row.status !== SUPPLY_UNDER_REVIEW) throw refuse.conflict(`supply ${id} is not waiting for review`);
     await move(trx, row, approve ? { status: SUPPLY_ON_SALE, auditStatus: REVIEW_APPROVED } : { status: SUPPLY_REFUSED, auditStatus: REVIEW_REJECTED }, now);
     if (approve) await reward(trx, row.userId, 'supply', id, now);
+    const what = await listingName(trx, row);
+    const msgContent = approve
+      ? `您发布的供应信息"${what}"已通过审核，已上架`
+      : `您发布的供应信息"${what}"未通过审核，请修改后重新提交`;
+    await createNotices(trx, [{ userId: row.userId, msgType: 'gy', msgLink: id, msgContent }], now);
   });
 }
