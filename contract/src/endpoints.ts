@@ -11,6 +11,7 @@ import type {
 } from './requests';
 import type { PlacementPage, PlacementParams, PromotionForm, PromotionRanks } from './promotion';
 import type { SignInReply, UserCounts, WalletCounters, WalletListParams, WalletRecord } from './coins';
+import type { FeedListParams, FeedPost, FeedPostForm } from './feed';
 
 /**
  * The endpoint table: for each API path relative to `baseUrl`, its method, the
@@ -109,6 +110,19 @@ export interface Endpoints {
   'tggl/tg/apiSorvzd': { method: 'GET'; params: PlacementParams; data: PlacementPage };
   /** the message tab's pinned row: a rotating cursor (`pageSize` 1) */
   'tggl/tg/apiLtzd': { method: 'GET'; params: PlacementParams; data: PlacementPage };
+  /** a certified user's post; answers its id */
+  'sorvgl/sorv/apiAdd': { method: 'POST'; params: FeedPostForm; data: { id: number } };
+  /** the whole feed newest first, or (`type` "my") one user's posts */
+  'sorvgl/sorv/apiList': { method: 'GET'; params: FeedListParams; data: ListData<FeedPost> };
+  /** the posts of the users the caller follows, newest first */
+  'sorvgl/sorv/apiGzList': { method: 'GET'; params: { userId: number | string; page: number; pageSize: number }; data: ListData<FeedPost> };
+  'sorvgl/sorv/apiDetail': { method: 'GET'; params: { sorvId: number | string }; data: { detail: FeedPost } };
+  /** only the author deletes a post; its likes go with it */
+  'sorvgl/sorv/apiDelete': { method: 'POST'; params: { userId: number | string; sorvId: number | string }; data: null };
+  /** one like per user and post: liking again changes nothing */
+  'sorvgl/dz/apiAdd': { method: 'POST'; params: { sorvId: number | string; operUser: number | string }; data: null };
+  /** takes the caller's like back; none to take back changes nothing */
+  'sorvgl/dz/apiDelete': { method: 'POST'; params: { sorvId: number | string; operUser: number | string }; data: null };
   /** the parameters go in the query; the pictures are the multipart form's `files` */
   'app/cdn/upload': { method: 'POST'; params: { userId?: number | string }; raw: CdnUploadReply };
   'resources/dict.json': { method: 'GET'; params: Record<string, never>; raw: Dictionary };
@@ -164,6 +178,13 @@ export const endpointMethods = {
   'tggl/tg/apiYx': 'GET',
   'tggl/tg/apiSorvzd': 'GET',
   'tggl/tg/apiLtzd': 'GET',
+  'sorvgl/sorv/apiAdd': 'POST',
+  'sorvgl/sorv/apiList': 'GET',
+  'sorvgl/sorv/apiGzList': 'GET',
+  'sorvgl/sorv/apiDetail': 'GET',
+  'sorvgl/sorv/apiDelete': 'POST',
+  'sorvgl/dz/apiAdd': 'POST',
+  'sorvgl/dz/apiDelete': 'POST',
   'app/cdn/upload': 'POST',
   'resources/dict.json': 'GET',
   'resources/app/:name.html': 'GET',

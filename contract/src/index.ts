@@ -9,6 +9,8 @@ export * from './chat';
 export * from './oss';
 export * from './supply';
 export * from './requests';
+export * from './feed';
+export * from './map';
 export * from './states';
 export * from './json';
 export * from './headers';

@@ -9,6 +9,8 @@ export interface AppSettings {
   uploadImageUrl: string;
   socketUrl: string;
   amapHost: string;
+  /** the AMap web-service key the location picker sends as `key`; absent: `AMAP_DEV_KEY` */
+  amapKey?: string;
   /** upload policy lifetime in ms */
   timeout: number;
   /** Ed25519 public key (hex) that signs in-place update packages */
