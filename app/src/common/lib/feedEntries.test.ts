@@ -89,5 +89,6 @@ describe('feed entries', () => {
     expect(likedBy(undefined, 9)).toBe(false);
     expect(likersText(dzs)).toBe('甲，乙');
     expect(likersText([])).toBe('');
+    expect(likersText([{ oper_user: 3, userName: '' }])).toBe('Sorvane用户');
   });
 });

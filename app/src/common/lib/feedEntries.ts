@@ -1,4 +1,4 @@
-import { PINNED_FLAG, type FeedLike, type FeedMedia, type FeedPost, type PinnedPost, type PlacementRecord } from '@sorvane/contract';
+import { DEFAULT_USER_NAME, PINNED_FLAG, type FeedLike, type FeedMedia, type FeedPost, type PinnedPost, type PlacementRecord } from '@sorvane/contract';
 import { relativeTimeText } from './feedText';
 
 /**
@@ -92,7 +92,7 @@ export function likedBy(dzs: readonly FeedLike[] | null | undefined, userId: str
   return (dzs ?? []).some((d) => String(d.oper_user) === String(userId));
 }
 
-/** The likers' names in order, joined by a full-width comma. */
+/** The likers' names in order, joined by a full-width comma; a liker without a name reads as the default name. */
 export function likersText(dzs: readonly FeedLike[] | null | undefined): string {
-  return (dzs ?? []).map((d) => d.userName).join('，');
+  return (dzs ?? []).map((d) => d.userName || DEFAULT_USER_NAME).join('，');
 }
