@@ -39,7 +39,7 @@ const newSection = (): Section => ({ list: [], page: 1, lastLength: 0, footer: '
  * and a 15 s timer, started by any page load of the feed tab when none
  * runs, fetches one more; every pinned reply stops the timer.
  */
-export function useFeedSections() {
+export function useFeedSections(inFront: () => boolean = () => true) {
   const sections = [shallowReactive(newSection()), shallowReactive(newSection())] as const;
   const current = ref<SectionIndex>(FEED);
   let timer: ReturnType<typeof setInterval> | null = null;
@@ -68,7 +68,9 @@ export function useFeedSections() {
     const generation = s.generation;
     const page = s.page;
     s.loading = true;
-    showLoading('正在加载...', { mask: true });
+    // a load for a publication behind another screen must not cover that screen's toast
+    const shown = inFront();
+    if (shown) showLoading('正在加载...', { mask: true });
     if (i === FEED) startTimer();
     let res;
     try {
@@ -79,7 +81,7 @@ export function useFeedSections() {
     } catch {
       res = null;
     }
-    hideLoading();
+    if (shown) hideLoading();
     if (generation !== s.generation) return;
     s.loading = false;
     if (!res || res.code !== 0) {

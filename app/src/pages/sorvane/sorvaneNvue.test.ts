@@ -269,7 +269,7 @@ describe('the feed page', () => {
     login();
     server({ feed: 1 });
     fb.sheet.mockResolvedValue(0);
-    const { wrapper } = await mountScreen(SorvaneNvue);
+    const { wrapper, ctx } = await mountScreen(SorvaneNvue);
     await wrapper.find('.camera').trigger('click');
     await flushPromises();
     await wrapper.find('.camera').trigger('click');
@@ -277,8 +277,12 @@ describe('the feed page', () => {
     expect(nav.push).toHaveBeenLastCalledWith('pages/sorvane/releaseCircle?type=img');
     expect(subscriberCount('updateCircle')).toBe(1);
     world.feed = 2;
+    // the publishing screen covers the feed: its "发布成功" must stay in sight
+    ctx.setVisible(false);
+    const indicators = fb.loading.length;
     emit('updateCircle', { msg: true });
     await flushPromises();
+    expect(fb.loading).toHaveLength(indicators);
     expect(calls('sorvgl/sorv/apiList')).toHaveLength(2);
     expect(names(wrapper)).toEqual(['帖子1', '帖子2']);
     emit('updateCircle', { msg: true });
