@@ -234,6 +234,17 @@ describe('the feed page', () => {
     expect(getStorage('lastSorvUpdate')).toBe('');
   });
 
+  it('draws the lists again for a user who logged in meanwhile, so their likes show', async () => {
+    server({ feed: 1 });
+    const { wrapper, ctx } = await mountScreen(SorvaneNvue);
+    ctx.setVisible(false);
+    login();
+    fakeServer({ 'sorvgl/sorv/apiList': ok({ list: [post(1, { dzs: [{ oper_user: 9, userName: '我自己' }] })], total: 1 }), 'tggl/tg/apiSorvzd': ok({ list: [], total: 0, flag: 9 }) });
+    ctx.setVisible(true);
+    await flushPromises();
+    expect(wrapper.find('.like').attributes('aria-pressed')).toBe('true');
+  });
+
   it('a pull-down let go past the area restarts the feed from page 1 a second later, the rotation from its start', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     server({ feed: 2, placements: 3 });
