@@ -1,7 +1,21 @@
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, newMobile, AppDriver, type Session } from '../fixtures';
+import { test as base, expect, newMobile, AppDriver, type Session } from '../fixtures';
+import { startServer, type RunningServer } from '../server';
+
+// a market of its own: the ranks it reads assume no other scenario's promotions
+const test = base.extend<object, { server: RunningServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+});
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(os.tmpdir(), `promotions-${name}.png`) });

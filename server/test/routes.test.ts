@@ -11,7 +11,15 @@ beforeAll(async () => {
 afterAll(() => h.close());
 
 /** Rows the app already calls whose family is not served yet. */
-const NOT_SERVED_YET: EndpointPath[] = [];
+const NOT_SERVED_YET: EndpointPath[] = [
+  'sorvgl/sorv/apiAdd',
+  'sorvgl/sorv/apiList',
+  'sorvgl/sorv/apiGzList',
+  'sorvgl/sorv/apiDetail',
+  'sorvgl/sorv/apiDelete',
+  'sorvgl/dz/apiAdd',
+  'sorvgl/dz/apiDelete',
+];
 
 describe('the endpoint table and the server', () => {
   const rows = (Object.entries(endpointMethods) as [EndpointPath, 'GET' | 'POST'][]).filter(([p]) => !NOT_SERVED_YET.includes(p));
