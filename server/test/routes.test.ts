@@ -11,15 +11,7 @@ beforeAll(async () => {
 afterAll(() => h.close());
 
 /** Rows the app already calls whose family is not served yet. */
-const NOT_SERVED_YET: EndpointPath[] = [
-  'sorvgl/sorv/apiAdd',
-  'sorvgl/sorv/apiList',
-  'sorvgl/sorv/apiGzList',
-  'sorvgl/sorv/apiDetail',
-  'sorvgl/sorv/apiDelete',
-  'sorvgl/dz/apiAdd',
-  'sorvgl/dz/apiDelete',
-];
+const NOT_SERVED_YET: EndpointPath[] = [];
 
 describe('the endpoint table and the server', () => {
   const rows = (Object.entries(endpointMethods) as [EndpointPath, 'GET' | 'POST'][]).filter(([p]) => !NOT_SERVED_YET.includes(p));

@@ -28,6 +28,19 @@ describe('common store uploadImg', () => {
     expect((form.get('files') as File).name).toBe('file.png');
   });
 
+  it('names the purpose in the query when one is given (certification photos are kept private)', async () => {
+    setStorage('userId', 5);
+    const urls: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      urls.push(url);
+      return new Response('{"code":0,"msg":"成功","urlData":[{"url":"private/cert/a.jpg?exp=1&sig=s"}]}');
+    });
+    const path = registerLocalFile(new Blob(['x'], { type: 'image/jpeg' }), 'jpg');
+    const reply = await useCommonStore().uploadImg([{ name: 'files', uri: path }], { purpose: 'cert' });
+    expect(reply.urlData[0]!.url).toBe('private/cert/a.jpg?exp=1&sig=s');
+    expect(new URL(urls[0]!).search).toBe('?userId=5&purpose=cert');
+  });
+
   it('yields a refusal unchanged and fails when the upload does not go through', async () => {
     setStorage('userId', 5);
     const path = registerLocalFile(new Blob(['x']), 'jpg');

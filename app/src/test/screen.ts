@@ -10,6 +10,8 @@ export interface Asked {
   path: string;
   method: string;
   params: Record<string, string>;
+  /** the address's query, also for a POST (the server upload names its user and purpose there) */
+  query: Record<string, string>;
 }
 
 type Handler = (params: Record<string, string>, asked: Asked) => unknown;
@@ -26,7 +28,7 @@ export function fakeServer(routes: Record<string, unknown | Handler>) {
     const path = u.pathname.replace(/^\/api\//, '');
     const form = init.method === 'POST' ? new URLSearchParams(String(init.body ?? '')) : u.searchParams;
     const params = Object.fromEntries(form.entries());
-    const a = { path, method: init.method ?? 'GET', params };
+    const a = { path, method: init.method ?? 'GET', params, query: Object.fromEntries(u.searchParams.entries()) };
     asked.push(a);
     const route = routes[path];
     const body = typeof route === 'function' ? (route as Handler)(params, a) : (route ?? { code: 1004, msg: '记录不存在', data: null });

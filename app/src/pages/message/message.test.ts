@@ -111,7 +111,7 @@ describe('the message tab', () => {
     asked = [];
     vi.stubGlobal('fetch', async (url: string) => {
       const path = new URL(url).pathname.replace(/^\/api\//, '');
-      asked.push({ path, method: 'GET', params: {} });
+      asked.push({ path, method: 'GET', params: {}, query: {} });
       if (path === 'tggl/tg/apiLtzd') return new Response('{"message":"Route not found"}', { status: 404 });
       return new Response(JSON.stringify(ok(path === 'app/message/apiUserList' ? { msgMap: { 2: entry('药行', { content: '在' }) } } : { list: [] })), { status: 200 });
     });
