@@ -118,7 +118,8 @@ describe('coin wallet', () => {
     flow = [move(1, 200)];
     await tab(wrapper, 1);
     expect(calls('app/walletInfo/apiList')).toHaveLength(2);
-    expect(wrapper.findAll('.wallet-row')).toHaveLength(1);
+    // the page's rows draw a render after the reply, later on a loaded machine
+    await vi.waitFor(() => expect(wrapper.findAll('.wallet-row')).toHaveLength(1));
   });
 
   it('lists only recharges on the records tab; "开发票" needs one loaded', async () => {
