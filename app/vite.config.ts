@@ -1,5 +1,4 @@
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
-import type { OutputBundle, OutputChunk } from 'rollup';
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -95,22 +94,23 @@ function preloadEntryScreen(screen: string): Plugin {
       order: 'post',
       handler(_html, { bundle }) {
         if (!bundle) return;
-        const chunks = Object.values(bundle).filter((f): f is OutputChunk => f.type === 'chunk');
+        const chunk = (name: string) => bundle[name] as Rolldown.OutputChunk;
+        const chunks = Object.values(bundle).filter((f) => f.type === 'chunk');
         const home = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(screen));
         const entry = chunks.find((c) => c.isEntry);
         if (!home || !entry) throw new Error(`no chunk for the entry screen ${screen}`);
-        const closure = (from: OutputChunk, seen = new Set<string>()) => {
+        const closure = (from: Rolldown.OutputChunk, seen = new Set<string>()) => {
           for (const name of from.imports) {
             if (seen.has(name)) continue;
             seen.add(name);
-            closure(bundle[name] as OutputChunk, seen);
+            closure(chunk(name), seen);
           }
           return seen;
         };
         // what the entry brings anyway is preloaded by Vite already
         const loaded = closure(entry).add(entry.fileName);
         const files = [home.fileName, ...closure(home)].filter((f) => !loaded.has(f));
-        const css = new Set(files.flatMap((f) => [...((bundle as OutputBundle)[f] as OutputChunk).viteMetadata!.importedCss]));
+        const css = new Set(files.flatMap((f) => [...(chunk(f).viteMetadata?.importedCss ?? [])]));
         return [
           ...files.map((f): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' })),
           ...[...css].map((f): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` }, injectTo: 'head' })),
