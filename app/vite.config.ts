@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -6,7 +6,7 @@ import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
 import { copyFileSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -34,6 +34,34 @@ function stripRemoteFonts(): Plugin {
 }
 
 /**
+ * Vant ships its icon font inlined in its CSS, which puts 30 KB that do not
+ * compress into the stylesheet every first paint waits for. As a file of its
+ * own it is fetched only when a screen draws an icon, and cached apart.
+ */
+function iconFontFile(): Plugin {
+  const inlined = /url\((["']?)data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)\1\)/g;
+  return {
+    name: 'sorvane:icon-font-file',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_opts, bundle) {
+      const files = new Map<string, string>();
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue;
+        file.source = file.source.replace(inlined, (_m, _q, data: string) => {
+          let name = files.get(data);
+          if (!name) {
+            name = this.getFileName(this.emitFile({ type: 'asset', name: 'icon-font.woff2', source: Buffer.from(data, 'base64') }));
+            files.set(data, name);
+          }
+          return `url(${relative(dirname(file.fileName), name)})`;
+        });
+      }
+    },
+  };
+}
+
+/**
  * The server fills the settings mark of `/` for each request; the service
  * worker keeps the page as built (`app-page.html`, mark and all) to start
  * offline and to find what the server wrote there.
@@ -52,6 +80,46 @@ function pageTemplate(): Plugin {
   };
 }
 
+/**
+ * The route table loads every screen lazily, so the build cannot know that
+ * the page opens on the home screen: without a hint its chunk, its imports
+ * and its CSS are only asked for after the entry script has run, a chain of
+ * round trips. The page names them itself, to be fetched beside the entry.
+ */
+function preloadEntryScreen(screen: string): Plugin {
+  return {
+    name: 'sorvane:preload-entry-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return;
+        const chunk = (name: string) => bundle[name] as Rolldown.OutputChunk;
+        const chunks = Object.values(bundle).filter((f) => f.type === 'chunk');
+        const home = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(screen));
+        const entry = chunks.find((c) => c.isEntry);
+        if (!home || !entry) throw new Error(`no chunk for the entry screen ${screen}`);
+        const closure = (from: Rolldown.OutputChunk, seen = new Set<string>()) => {
+          for (const name of from.imports) {
+            if (seen.has(name)) continue;
+            seen.add(name);
+            closure(chunk(name), seen);
+          }
+          return seen;
+        };
+        // what the entry brings anyway is preloaded by Vite already
+        const loaded = closure(entry).add(entry.fileName);
+        const files = [home.fileName, ...closure(home)].filter((f) => !loaded.has(f));
+        const css = new Set(files.flatMap((f) => [...(chunk(f).viteMetadata?.importedCss ?? [])]));
+        return [
+          ...files.map((f): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' })),
+          ...[...css].map((f): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` }, injectTo: 'head' })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   define: { __APP_VERSION__: JSON.stringify(version) },
@@ -60,6 +128,8 @@ export default defineConfig({
     // Vant widgets are imported on demand, with their styles
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     stripRemoteFonts(),
+    iconFontFile(),
+    preloadEntryScreen('src/pages/index/index.vue'),
     pageTemplate(),
     VitePWA({
       strategies: 'injectManifest',

@@ -76,6 +76,15 @@ describe('home page', () => {
     expect(nav.push).toHaveBeenLastCalledWith('pages/login/login', { fromBottom: true });
   });
 
+  it('draws its banner and pictures before any reply comes, asking nothing of the network for them', async () => {
+    vi.stubGlobal('fetch', () => new Promise(() => undefined));
+    const { wrapper } = await mountScreen(Home);
+    const pictures = wrapper.findAll('img').map((i) => i.attributes('src') ?? '');
+    expect(wrapper.find('.banner-box img.banner-default').exists()).toBe(true);
+    expect(pictures.length).toBeGreaterThanOrEqual(11);
+    expect(pictures.filter((src) => !src.startsWith('data:image/svg+xml'))).toEqual([]);
+  });
+
   it('keeps "加载更多..." after exactly 6, asks page 2 at the bottom, and says "没有更多数据" when it is empty', async () => {
     server({ sytj: (p) => (p.page === '1' ? [1, 2, 3, 4, 5, 6].map((i) => rec(20 + i)) : []) });
     const { wrapper, ctx } = await mountScreen(Home);
