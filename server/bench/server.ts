@@ -142,11 +142,11 @@ if (process.env.BENCH_PLAIN === '1') {
       const body = res.json() as { code: number; data: { list: unknown[]; total?: number } };
       if (body.code !== 0 || !body.data.list.length) throw new Error(`${c.name}: not a page of rows: ${res.body.slice(0, 300)}`);
       // the replies under load are judged by their rows: counted by a field that only rows carry, once each
-    const count = (mark: string) => res.body.split(mark).length - 1;
-    const field = Object.keys(body.data.list[0] as object).find((f) => count(`"${f}":`) === body.data.list.length);
-    if (field === undefined) throw new Error(`${c.name}: no field marks its rows`);
-    const rows = body.data.list.length;
-    const key = `${c.name}.${k}`;
+      const count = (mark: string) => res.body.split(mark).length - 1;
+      const field = Object.keys(body.data.list[0] as object).find((f) => count(`"${f}":`) === body.data.list.length);
+      if (field === undefined) throw new Error(`${c.name}: no field marks its rows`);
+      const rows = body.data.list.length;
+      const key = `${c.name}.${k}`;
       const byWave: CompiledQuery[][] = [];
       for (const r of plainRan) (byWave[r.wave - plainRan[0]!.wave] ??= []).push(r.q);
       plainRuns[key] = byWave.filter(Boolean);
