@@ -148,6 +148,20 @@ export async function hit(base: string, expected: Expected[], o: { connections: 
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx + wrong, wrong: first };
 }
 
+/**
+ * Waits until `path` answers within `ms` again: a closed connection does not
+ * take back the reads its requests queued in the reader threads, so a slow
+ * list would leave its backlog to the next run.
+ */
+export async function settle(base: string, path: string, ms = 50): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    const t0 = performance.now();
+    await (await fetch(base + path)).arrayBuffer();
+    if (performance.now() - t0 < ms) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 export const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { GROWTH_CASES } from './cases';
-import { expectedOf, hit, log, market, median, startServer, type BenchServer, type Expected, type OtherLists, type Run } from './api-load';
+import { expectedOf, hit, log, market, median, settle, startServer, type BenchServer, type Expected, type OtherLists, type Run } from './api-load';
 
 /**
  * `npm run bench:api`: the public supply lists against a market of a million
@@ -24,7 +24,7 @@ const LISTINGS = env('BENCH_LISTINGS', 1_000_000, 3000);
 const HERBS = env('BENCH_HERBS', 400, 20);
 // more, shorter rounds: on a shared machine the speed drifts within seconds
 const ROUNDS = env('BENCH_ROUNDS', 7, 1);
-const SECONDS = env('BENCH_SECONDS', 3, 0.5);
+const SECONDS = env('BENCH_SECONDS', 3, 0.3);
 const CONNECTIONS = env('BENCH_CONNECTIONS', 100, 10);
 const WARM_SECONDS = SMOKE ? 0 : 1;
 const GROWTH = SMOKE || process.env.BENCH_GROWTH === '1';
@@ -79,21 +79,29 @@ function errorsOf(runs: Run[]): number {
 
 /** Each case and its raw work in interleaved rounds; req/s and p99 of each side per round. */
 async function measure(server: BenchServer, cases: Case[], label: string) {
+  // a quick read through the reader threads, answered fast only when their queues are empty
+  const probe = cases.find((c) => c.name === 'offers' || c.name === 'page1')?.raw[0]?.path ?? cases[0]!.raw[0]!.path;
   if (WARM_SECONDS) {
     log(`warming up (${label})`);
     for (const c of cases) {
       await hit(server.base, c.ours, { connections: CONNECTIONS, seconds: WARM_SECONDS });
       await hit(server.base, c.raw, { connections: CONNECTIONS, seconds: WARM_SECONDS });
+      await settle(server.base, probe);
     }
   }
   const bare = [{ path: '/bench/bare', bytes: Buffer.byteLength(JSON.stringify({ code: 0, msg: '成功', data: { list: [], total: 0 } })), rows: 0, total: 0, rowMark: '{"id":' }];
   const runs: Record<string, { ours: Run[]; raw: Run[] }> = Object.fromEntries(cases.map((c) => [c.name, { ours: [], raw: [] }]));
   const bareRuns: Run[] = [];
+  const timed = async (e: Expected[]) => {
+    const r = await hit(server.base, e, load);
+    await settle(server.base, probe);
+    return r;
+  };
   for (let round = 1; round <= ROUNDS; round++) {
     bareRuns.push(await hit(server.base, bare, load));
     for (const c of cases) {
-      runs[c.name]!.ours.push(await hit(server.base, c.ours, load));
-      runs[c.name]!.raw.push(await hit(server.base, c.raw, load));
+      runs[c.name]!.ours.push(await timed(c.ours));
+      runs[c.name]!.raw.push(await timed(c.raw));
     }
     log(`${label} round ${round}: ` + cases.map((c) => `${c.name} ${f0(runs[c.name]!.ours.at(-1)!.rps).trim()}/${f0(runs[c.name]!.raw.at(-1)!.rps).trim()}`).join(', '));
   }
