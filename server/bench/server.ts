@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { CompiledQuery, KyselyPlugin } from 'kysely';
+import type { CompiledQuery } from 'kysely';
 import { openDatabase } from '../src/db/dialect';
 import { loadConfig } from '../src/config';
 import { buildApp } from '../src/app';
@@ -94,30 +94,28 @@ await logged.close();
  * compiled statements the list ran through the same driver (the reader
  * threads), those the list ran side by side (Promise.all) side by side again,
  * and answers the very text it answered. Statements started while another
- * was still running are one wave.
+ * was still running are one wave. The copy that captures them reads on its
+ * own connection.
  */
 const plainRuns: Record<string, CompiledQuery[][]> = {};
 if (process.env.BENCH_PLAIN === '1') {
   let inFlight = 0;
   let wave = 0;
-  let starts: number[] = [];
   let plainRan: { q: CompiledQuery; wave: number }[] = [];
-  const waves: KyselyPlugin = {
-    transformQuery(a) {
-      starts.push(inFlight > 0 ? wave : ++wave);
-      inFlight++;
-      return a.node;
-    },
-    transformResult: async (a) => a.result,
+  // every statement passes the executor, as it starts and as it ends: templates compiled once included
+  const plainDb = open(() => {});
+  const executor = plainDb.db.getExecutor();
+  const execute = executor.executeQuery.bind(executor);
+  executor.executeQuery = async (q, ...rest) => {
+    plainRan.push({ q, wave: inFlight > 0 ? wave : ++wave });
+    inFlight++;
+    try {
+      return await execute(q, ...rest);
+    } finally {
+      inFlight--;
+    }
   };
-  const plainLogged = open((q) => {
-    inFlight--;
-    plainRan.push({ q, wave: starts[plainRan.length]! });
-  });
-  const plainApp = await buildApp({
-    config,
-    database: { ...plainLogged, db: plainLogged.db.withPlugin(waves) },
-  });
+  const plainApp = await buildApp({ config, database: plainDb });
   const sq = database.sqlite!;
   const idOf = (mobile: string) => sq.prepare('select id from users where mobile = ?').pluck().get(mobile) as number;
   const owner = idOf('15000000000');
@@ -136,7 +134,6 @@ if (process.env.BENCH_PLAIN === '1') {
     for (const [k, query] of c.queries.entries()) {
       const headers = c.as ? logins[c.as] : {};
       plainRan = [];
-      starts = [];
       const url = `/api/${c.path}?${query}`;
       const res = await plainApp.inject({ url, headers });
       const body = res.json() as { code: number; data: { list: unknown[]; total?: number } };
@@ -155,7 +152,7 @@ if (process.env.BENCH_PLAIN === '1') {
     }
   }
   await plainApp.close();
-  await plainLogged.close();
+  await plainDb.close();
 }
 
 app.get<{ Params: { key: string } }>('/bench/plain/:key', async (req, reply) => {
