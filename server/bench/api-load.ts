@@ -7,16 +7,26 @@ import { openDatabase } from '../src/db/dialect';
 import { migrateToLatest } from '../src/db/migrate';
 import { seedHerbs } from '../src/seed/herbs';
 import { seedMarket, type MarketSize } from './seed';
+import { seedLists, type ListsSize } from './seed-lists';
+import { seedFeed, type FeedSize } from './feed-cases';
 import type { RawQuery } from './raw-job';
 
 /** The pieces of `bench:api`: the seeded markets, the server under test, and one timed run. */
 export const log = (line: string) => process.stdout.write(`${line}\n`);
 
+/** The other lists' data a market may hold besides its listings. */
+export interface OtherLists {
+  lists: ListsSize;
+  feed: FeedSize;
+}
+
 /**
  * A market of this size in `dir/market-<listings>`, seeded unless that folder
- * already holds one of the same size (a kept `BENCH_DIR`).
+ * already holds one of the same size (a kept `BENCH_DIR`); with `other`, the
+ * other public lists' data too.
  */
-export async function market(dir: string, size: MarketSize): Promise<string> {
+export async function market(dir: string, marketSize: MarketSize, other?: OtherLists): Promise<string> {
+  const size = { ...marketSize, ...other };
   const folder = path.join(dir, `market-${size.listings}`);
   const file = path.join(folder, 'sorvane.db');
   const stamp = path.join(folder, 'seeded.json');
@@ -29,8 +39,13 @@ export async function market(dir: string, size: MarketSize): Promise<string> {
   await seedHerbs(database.db);
   await database.close();
   seedMarket(file, size);
+  if (other) {
+    seedLists(file, other.lists);
+    seedFeed(file, other.feed);
+  }
   fs.writeFileSync(stamp, JSON.stringify(size));
   log(`seeded ${size.listings} listings over ${size.herbs} herbs and ${size.sellers} sellers in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+  if (other) log(`  with ${other.lists.requests} purchase requests, ${other.lists.promotions} promotions and ${other.feed.posts} posts`);
   return file;
 }
 
@@ -42,16 +57,17 @@ export interface BenchServer {
   stop(): void;
 }
 
-export async function startServer(file: string, quiet = false): Promise<BenchServer> {
+/** `plain`: capture the other lists too (their data must be seeded) */
+export async function startServer(file: string, quiet = false, plain = false): Promise<BenchServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'server.ts')], {
     // as in production: no query template is built twice to check it
-    env: { ...process.env, BENCH_DB: file, NODE_ENV: 'production' },
+    env: { ...process.env, BENCH_DB: file, NODE_ENV: 'production', BENCH_PLAIN: plain ? '1' : '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const lines = readline.createInterface({ input: child.stdout! });
   for await (const line of lines) {
-    const msg = JSON.parse(line) as { port?: number; case?: string; statements?: string[]; captured?: string; readers?: number };
-    if (msg.case && !quiet) log(`  ${msg.case}: ${msg.statements!.length} statement(s)`);
+    const msg = JSON.parse(line) as { port?: number; case?: string; statements?: string[]; steps?: number; captured?: string; readers?: number };
+    if (msg.case && !quiet) log(`  ${msg.case}: ${msg.statements!.length} statement(s)${msg.steps ? ` in ${msg.steps} step(s)` : ''}`);
     if (msg.port) {
       const captured = JSON.parse(fs.readFileSync(msg.captured!, 'utf8')) as Record<string, RawQuery>;
       return { base: `http://127.0.0.1:${msg.port}`, readers: msg.readers!, captured, stop: () => child.kill('SIGTERM') };
@@ -74,12 +90,16 @@ export interface Expected {
   path: string;
   bytes: number;
   rows: number;
-  total: number;
+  /** absent for a list that tells none */
+  total?: number;
+  /** what each row holds once (ASCII) */
+  rowMark: string;
+  headers?: Record<string, string>;
 }
 
 export function expectedOf(q: RawQuery, path: string): Expected {
-  const body = JSON.parse(q.reply) as { data: { total: number } };
-  return { path, bytes: Buffer.byteLength(q.reply), rows: q.rows, total: body.data.total };
+  const body = JSON.parse(q.reply) as { data: { total?: number } };
+  return { path, bytes: Buffer.byteLength(q.reply), rows: q.rows, total: body.data.total, rowMark: q.rowMark ?? '{"id":', ...(q.headers ? { headers: q.headers } : {}) };
 }
 
 /** Occurrences of `mark` in `text`. */
@@ -99,9 +119,9 @@ function wrongReply(status: number, body: string, headers: Record<string, string
   if (status !== 200) return `HTTP ${status}`;
   if (!body.startsWith('{"code":0,')) return body.slice(0, 120);
   if (Number(headers['content-length']) !== e.bytes) return `${headers['content-length']} bytes, ${e.bytes} expected`;
-  const rows = count(body, '{"id":');
+  const rows = count(body, e.rowMark);
   if (rows !== e.rows) return `${rows} rows, ${e.rows} expected`;
-  if (!body.includes(`"total":${e.total}`)) return `not the total ${e.total}`;
+  if (e.total !== undefined && !body.includes(`"total":${e.total}`)) return `not the total ${e.total}`;
   return null;
 }
 
@@ -115,6 +135,7 @@ export async function hit(base: string, expected: Expected[], o: { connections: 
     requests: expected.map((e) => ({
       method: 'GET',
       path: e.path,
+      ...(e.headers ? { headers: e.headers } : {}),
       onResponse(status: number, body: string, _context: unknown, headers: Record<string, string>) {
         const why = wrongReply(status, body, headers, e);
         if (why !== null) {
@@ -125,6 +146,20 @@ export async function hit(base: string, expected: Expected[], o: { connections: 
     })),
   });
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx + wrong, wrong: first };
+}
+
+/**
+ * Waits until `path` answers within `ms` again: a closed connection does not
+ * take back the reads its requests queued in the reader threads, so a slow
+ * list would leave its backlog to the next run.
+ */
+export async function settle(base: string, path: string, ms = 50): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    const t0 = performance.now();
+    await (await fetch(base + path)).arrayBuffer();
+    if (performance.now() - t0 < ms) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 export const median = (xs: number[]) => {

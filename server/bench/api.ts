@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { GROWTH_CASES } from './cases';
-import { expectedOf, hit, log, market, median, startServer, type BenchServer, type Expected, type Run } from './api-load';
+import { expectedOf, hit, log, market, median, settle, startServer, type BenchServer, type Expected, type OtherLists, type Run } from './api-load';
 
 /**
  * `npm run bench:api`: the public supply lists against a market of a million
@@ -24,13 +24,19 @@ const LISTINGS = env('BENCH_LISTINGS', 1_000_000, 3000);
 const HERBS = env('BENCH_HERBS', 400, 20);
 // more, shorter rounds: on a shared machine the speed drifts within seconds
 const ROUNDS = env('BENCH_ROUNDS', 7, 1);
-const SECONDS = env('BENCH_SECONDS', 3, 1);
+const SECONDS = env('BENCH_SECONDS', 3, 0.3);
 const CONNECTIONS = env('BENCH_CONNECTIONS', 100, 10);
 const WARM_SECONDS = SMOKE ? 0 : 1;
 const GROWTH = SMOKE || process.env.BENCH_GROWTH === '1';
 const GROWTH_SIZES = SMOKE ? [1000, 3000] : [100_000, 1_000_000, 5_000_000];
 // a seller lists fifty on average, at any size
 const sizeOf = (listings: number) => ({ listings, sellers: Math.max(10, Math.round(listings / 50)), herbs: HERBS });
+// the other public lists, beside the main market's listings
+const OTHER: OtherLists = {
+  lists: { requests: env('BENCH_REQUESTS', 1_000_000, 3000), offersOnFirst: SMOKE ? 30 : 200, promotions: env('BENCH_PROMOTIONS', 100_000, 300) },
+  feed: { posts: env('BENCH_POSTS', 1_000_000, 4000), authors: SMOKE ? 200 : 20_000, follows: SMOKE ? 50 : 200, likes: 2 },
+};
+const otherOf = (listings: number) => (listings === LISTINGS ? OTHER : undefined);
 
 // BENCH_DIR keeps the seeded markets between runs (each seeded once, when the folder holds none of its size)
 const keep = process.env.BENCH_DIR;
@@ -40,15 +46,23 @@ const f0 = (n: number) => n.toFixed(0).padStart(7);
 const f2 = (n: number) => n.toFixed(2);
 const ratios = (a: Run[], b: Run[]) => a.map((r, i) => r.rps / b[i]!.rps);
 
-/** Each case's name and the replies its queries must get, from the app and from the raw route. */
-function casesOf(s: BenchServer): { name: string; ours: Expected[]; raw: Expected[] }[] {
-  const names = [...new Set(Object.keys(s.captured).map((k) => k.slice(0, k.lastIndexOf('.'))))];
+interface Case {
+  name: string;
+  ours: Expected[];
+  raw: Expected[];
+}
+
+/** Each case's name and the replies its queries must get, from the app and from the raw route: the supply lists', or (`plain`) the others'. */
+function casesOf(s: BenchServer, plain = false): Case[] {
+  const all = Object.keys(s.captured).filter((k) => (s.captured[k]!.plain === true) === plain);
+  const names = [...new Set(all.map((k) => k.slice(0, k.lastIndexOf('.'))))];
   return names.map((name) => {
-    const keys = Object.keys(s.captured).filter((k) => k.startsWith(`${name}.`));
+    const keys = all.filter((k) => k.startsWith(`${name}.`));
+    const q = (k: string) => s.captured[k]!;
     return {
       name,
-      ours: keys.map((k) => expectedOf(s.captured[k]!, `/api/gygl/gyxx/apiList?${s.captured[k]!.query}`)),
-      raw: keys.map((k) => expectedOf(s.captured[k]!, `/bench/raw/${k}`)),
+      ours: keys.map((k) => expectedOf(q(k), plain ? q(k).query : `/api/gygl/gyxx/apiList?${q(k).query}`)),
+      raw: keys.map((k) => expectedOf(q(k), plain ? `/bench/plain/${k}` : `/bench/raw/${k}`)),
     };
   });
 }
@@ -63,50 +77,81 @@ function errorsOf(runs: Run[]): number {
   return n;
 }
 
+/** Each case and its raw work in interleaved rounds; req/s and p99 of each side per round. */
+async function measure(server: BenchServer, cases: Case[], label: string) {
+  // a quick read through the reader threads, answered fast only when their queues are empty
+  const probe = cases.find((c) => c.name === 'offers' || c.name === 'page1')?.raw[0]?.path ?? cases[0]!.raw[0]!.path;
+  if (WARM_SECONDS) {
+    log(`warming up (${label})`);
+    for (const c of cases) {
+      await hit(server.base, c.ours, { connections: CONNECTIONS, seconds: WARM_SECONDS });
+      await hit(server.base, c.raw, { connections: CONNECTIONS, seconds: WARM_SECONDS });
+      await settle(server.base, probe);
+    }
+  }
+  const bare = [{ path: '/bench/bare', bytes: Buffer.byteLength(JSON.stringify({ code: 0, msg: '成功', data: { list: [], total: 0 } })), rows: 0, total: 0, rowMark: '{"id":' }];
+  const runs: Record<string, { ours: Run[]; raw: Run[] }> = Object.fromEntries(cases.map((c) => [c.name, { ours: [], raw: [] }]));
+  const bareRuns: Run[] = [];
+  const timed = async (e: Expected[]) => {
+    const r = await hit(server.base, e, load);
+    await settle(server.base, probe);
+    return r;
+  };
+  for (let round = 1; round <= ROUNDS; round++) {
+    bareRuns.push(await hit(server.base, bare, load));
+    for (const c of cases) {
+      runs[c.name]!.ours.push(await timed(c.ours));
+      runs[c.name]!.raw.push(await timed(c.raw));
+    }
+    log(`${label} round ${round}: ` + cases.map((c) => `${c.name} ${f0(runs[c.name]!.ours.at(-1)!.rps).trim()}/${f0(runs[c.name]!.raw.at(-1)!.rps).trim()}`).join(', '));
+  }
+  return { runs, bareRuns };
+}
+
+/** The table of one set of cases; `p99Ms`: the p99 target, if any. Whether every target was met. */
+function table(cases: Case[], m: Awaited<ReturnType<typeof measure>>, target: number, p99Ms: number | null): boolean {
+  log('list        req/s   raw req/s  ratio (median, per round)                  p99 ms (median/worst)  raw p99  errors');
+  let pass = errorsOf(m.bareRuns) === 0;
+  for (const c of cases) {
+    const { ours, raw } = m.runs[c.name]!;
+    const rs = ratios(ours, raw);
+    const ratio = median(rs);
+    const p99 = median(ours.map((r) => r.p99));
+    const errors = errorsOf([...ours, ...raw]);
+    const ok = ratio >= target && (p99Ms === null || p99 <= p99Ms) && errors === 0;
+    pass &&= ok;
+    log(
+      `${c.name.padEnd(9)} ${f0(median(ours.map((r) => r.rps)))}   ${f0(median(raw.map((r) => r.rps)))}   ${f2(ratio)} (${rs.map(f2).join(' ')})   ` +
+        `${String(p99).padStart(5)} / ${String(Math.max(...ours.map((r) => r.p99))).padEnd(5)}  ${String(median(raw.map((r) => r.p99))).padStart(7)}  ${errors}  ${ok ? 'ok' : 'MISSED'}`,
+    );
+  }
+  return pass;
+}
+
 async function listsTable(): Promise<boolean> {
-  const server = await startServer(await market(dir, sizeOf(LISTINGS)));
+  const server = await startServer(await market(dir, sizeOf(LISTINGS), OTHER), false, true);
   try {
     const cases = casesOf(server);
-    if (WARM_SECONDS) {
-      log('warming up');
-      for (const c of cases) {
-        await hit(server.base, c.ours, { connections: CONNECTIONS, seconds: WARM_SECONDS });
-        await hit(server.base, c.raw, { connections: CONNECTIONS, seconds: WARM_SECONDS });
-      }
-    }
-    const bare = [{ path: '/bench/bare', bytes: Buffer.byteLength(JSON.stringify({ code: 0, msg: '成功', data: { list: [], total: 0 } })), rows: 0, total: 0 }];
-    const runs: Record<string, { ours: Run[]; raw: Run[] }> = Object.fromEntries(cases.map((c) => [c.name, { ours: [], raw: [] }]));
-    const bareRuns: Run[] = [];
-    for (let round = 1; round <= ROUNDS; round++) {
-      bareRuns.push(await hit(server.base, bare, load));
-      for (const c of cases) {
-        runs[c.name]!.ours.push(await hit(server.base, c.ours, load));
-        runs[c.name]!.raw.push(await hit(server.base, c.raw, load));
-      }
-      log(`round ${round}: ` + cases.map((c) => `${c.name} ${f0(runs[c.name]!.ours.at(-1)!.rps).trim()}/${f0(runs[c.name]!.raw.at(-1)!.rps).trim()}`).join(', '));
-    }
+    const m = await measure(server, cases, 'supply');
+    const plain = casesOf(server, true);
+    const p = await measure(server, plain, 'other lists');
     log('');
     log(`${LISTINGS} listings; ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each; ${server.readers} reader threads; req/s and p99 are medians over the rounds`);
-    log(`bare Fastify route: ${f0(median(bareRuns.map((r) => r.rps)))} req/s, p99 ${median(bareRuns.map((r) => r.p99))} ms`);
-    log('list        req/s   raw req/s  ratio (median, per round)                  p99 ms (median/worst)  raw p99  errors');
-    let pass = errorsOf(bareRuns) === 0;
-    for (const c of cases) {
-      const { ours, raw } = runs[c.name]!;
-      const rs = ratios(ours, raw);
-      const ratio = median(rs);
-      const p99 = median(ours.map((r) => r.p99));
-      const errors = errorsOf([...ours, ...raw]);
-      const ok = ratio >= 0.9 && p99 <= 25 && errors === 0;
-      pass &&= ok;
-      log(
-        `${c.name.padEnd(9)} ${f0(median(ours.map((r) => r.rps)))}   ${f0(median(raw.map((r) => r.rps)))}   ${f2(ratio)} (${rs.map(f2).join(' ')})   ` +
-          `${String(p99).padStart(5)} / ${String(Math.max(...ours.map((r) => r.p99))).padEnd(5)}  ${String(median(raw.map((r) => r.p99))).padStart(7)}  ${errors}  ${ok ? 'ok' : 'MISSED'}`,
-      );
-    }
-    const deep = (name: string) => median(ratios(runs[name]!.ours, runs.page1!.ours));
+    log(`bare Fastify route: ${f0(median(m.bareRuns.map((r) => r.rps)))} req/s, p99 ${median(m.bareRuns.map((r) => r.p99))} ms`);
+    let pass = table(cases, m, 0.9, 25);
+    const deep = (name: string) => median(ratios(m.runs[name]!.ours, m.runs.page1!.ours));
     log('');
     log(`page 500 / page 1: ${f2(deep('page500'))}, page 5000 / page 1: ${f2(deep('page5000'))} (for information)`);
     log(`targets: each list ≥ 0.90 × its raw work in the reader threads, p99 ≤ 25 ms, every reply the expected page: ${pass ? 'all met' : 'NOT all met'}`);
+    log('');
+    log(
+      `other lists: ${OTHER.lists.requests} purchase requests (${OTHER.lists.offersOnFirst} offers on the owner's), ${OTHER.lists.promotions} promotions, ` +
+        `${OTHER.feed.posts} posts; plain selects in the reader threads, raw: the same compiled statements through the same driver`,
+    );
+    log(`bare Fastify route: ${f0(median(p.bareRuns.map((r) => r.rps)))} req/s, p99 ${median(p.bareRuns.map((r) => r.p99))} ms`);
+    const plainPass = table(plain, p, 0.8, null);
+    log(`other targets: each list ≥ 0.80 × its raw work, every reply the expected page: ${plainPass ? 'all met' : 'NOT all met'}`);
+    pass &&= plainPass;
     return pass;
   } finally {
     server.stop();
@@ -117,7 +162,7 @@ async function listsTable(): Promise<boolean> {
 async function growthTable(): Promise<boolean> {
   const servers: BenchServer[] = [];
   try {
-    for (const n of GROWTH_SIZES) servers.push(await startServer(await market(dir, sizeOf(n)), true));
+    for (const n of GROWTH_SIZES) servers.push(await startServer(await market(dir, sizeOf(n), otherOf(n)), true));
     const cases = GROWTH_CASES.map((name) => ({ name, bySize: servers.map((s) => casesOf(s).find((c) => c.name === name)!.ours) }));
     const runs = cases.map(() => servers.map((): Run[] => []));
     for (let round = 1; round <= ROUNDS; round++) {

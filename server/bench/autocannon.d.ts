@@ -3,6 +3,7 @@ declare module 'autocannon' {
   interface Request {
     method?: string;
     path: string;
+    headers?: Record<string, string>;
     onResponse?(status: number, body: string, context: unknown, headers: Record<string, string>): void;
   }
   interface Options {

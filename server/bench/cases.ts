@@ -1,3 +1,4 @@
+import { FEED_CASES, feedQuery } from './feed-cases';
 /** The lists under test, each as the app asks for it; a case with several queries cycles through them. */
 export interface BenchCase {
   name: string;
@@ -25,3 +26,41 @@ export function benchCases(herbIds: number[]): BenchCase[] {
 
 /** The cases of the growth table: what a user of a big market sees first, and far back. */
 export const GROWTH_CASES = ['page1', 'page500'];
+
+/**
+ * The other public lists, which run as plain Kysely selects: each as the app
+ * asks for it. `as` names whose login headers it goes out with; `{…}` in a
+ * query stands for a seeded id (`plainQuery`).
+ */
+export interface PlainCase {
+  name: string;
+  path: string;
+  queries: string[];
+  as?: 'owner' | 'follower';
+}
+
+export interface PlainIds {
+  /** the first seller, who owns the first request */
+  owner: number;
+  request: number;
+  herbs: number[];
+  follower: number;
+  author: number;
+}
+
+export function plainCases(ids: PlainIds): PlainCase[] {
+  const requests = (page: number, herb = '') => `page=${page}&pageSize=10&herbsId=${herb}`;
+  const feed = Object.fromEntries(FEED_CASES.map((c) => [c.name, c]));
+  const feedCase = (name: string) => ({ name, path: feed[name]!.path, queries: [feedQuery(feed[name]!, ids)], ...(feed[name]!.follower ? { as: 'follower' as const } : {}) });
+  return [
+    { name: 'qg1', path: 'qggl/qgxx/apiList', queries: [requests(1)] },
+    { name: 'qgherbs', path: 'qggl/qgxx/apiList', queries: ids.herbs.slice(0, 20).map((h) => requests(1, String(h))) },
+    { name: 'qg50', path: 'qggl/qgxx/apiList', queries: [requests(50)] },
+    { name: 'offers', path: 'qggl/bjxx/apiList', queries: [`qgxxId=${ids.request}&page=1&pageSize=10`], as: 'owner' },
+    ...['apiSygg', 'apiYzsj', 'apiSytj', 'apiYx'].map((p) => ({ name: p.slice(3).toLowerCase(), path: `tggl/tg/${p}`, queries: ['page=1&pageSize=10'] })),
+    feedCase('feed1'),
+    feedCase('feed500'),
+    feedCase('author'),
+    feedCase('follow1'),
+  ];
+}

@@ -11,8 +11,14 @@ export interface RawQuery {
   listAt: number;
   /** how many rows that page holds */
   rows: number;
+  /** what each row of the reply holds once, if not `{"id":` */
+  rowMark?: string;
   /** the app's reply, byte for byte */
   reply: string;
+  /** the login headers it went out with */
+  headers?: Record<string, string>;
+  /** a list of plain selects (`query` is then its whole path), raw at `/bench/plain/<key>` */
+  plain?: true;
 }
 
 export interface RawArgs {

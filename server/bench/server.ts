@@ -4,7 +4,9 @@ import type { CompiledQuery } from 'kysely';
 import { openDatabase } from '../src/db/dialect';
 import { loadConfig } from '../src/config';
 import { buildApp } from '../src/app';
-import { benchCases } from './cases';
+import { issueToken } from '../src/http/auth';
+import { benchCases, plainCases } from './cases';
+import { FEED_AUTHOR, FEED_FOLLOWER } from './feed-cases';
 import { rawJob, type RawArgs, type RawQuery } from './raw-job';
 
 /**
@@ -86,6 +88,79 @@ for (const c of benchCases(herbIds)) {
 }
 await capturing.close();
 await logged.close();
+
+/*
+ * The lists that run as plain Kysely selects: their raw route runs the very
+ * compiled statements the list ran through the same driver (the reader
+ * threads), those the list ran side by side (Promise.all) side by side again,
+ * and answers the very text it answered. Statements started while another
+ * was still running are one wave. The copy that captures them reads on its
+ * own connection.
+ */
+const plainRuns: Record<string, CompiledQuery[][]> = {};
+if (process.env.BENCH_PLAIN === '1') {
+  let inFlight = 0;
+  let wave = 0;
+  let plainRan: { q: CompiledQuery; wave: number }[] = [];
+  // every statement passes the executor, as it starts and as it ends: templates compiled once included
+  const plainDb = open(() => {});
+  const executor = plainDb.db.getExecutor();
+  const execute = executor.executeQuery.bind(executor);
+  executor.executeQuery = async (q, ...rest) => {
+    plainRan.push({ q, wave: inFlight > 0 ? wave : ++wave });
+    inFlight++;
+    try {
+      return await execute(q, ...rest);
+    } finally {
+      inFlight--;
+    }
+  };
+  const plainApp = await buildApp({ config, database: plainDb });
+  const sq = database.sqlite!;
+  const idOf = (mobile: string) => sq.prepare('select id from users where mobile = ?').pluck().get(mobile) as number;
+  const owner = idOf('15000000000');
+  const ids = {
+    owner,
+    request: sq.prepare('select min(id) from purchaseRequests').pluck().get() as number,
+    herbs: sq.prepare('select herbsId from purchaseRequests where status = 2 group by herbsId order by count(*) desc limit 20').pluck().all() as number[],
+    follower: idOf(FEED_FOLLOWER.mobile),
+    author: idOf(FEED_AUTHOR.mobile),
+  };
+  const logins = {
+    owner: { token: await issueToken(database.db, ids.owner, 86_400_000), userid: String(ids.owner) },
+    follower: { token: await issueToken(database.db, ids.follower, 86_400_000), userid: String(ids.follower) },
+  };
+  for (const c of plainCases(ids)) {
+    for (const [k, query] of c.queries.entries()) {
+      const headers = c.as ? logins[c.as] : {};
+      plainRan = [];
+      const url = `/api/${c.path}?${query}`;
+      const res = await plainApp.inject({ url, headers });
+      const body = res.json() as { code: number; data: { list: unknown[]; total?: number } };
+      if (body.code !== 0 || !body.data.list.length) throw new Error(`${c.name}: not a page of rows: ${res.body.slice(0, 300)}`);
+      // the replies under load are judged by their rows: counted by a field that only rows carry, once each
+      const count = (mark: string) => res.body.split(mark).length - 1;
+      const field = Object.keys(body.data.list[0] as object).find((f) => count(`"${f}":`) === body.data.list.length);
+      if (field === undefined) throw new Error(`${c.name}: no field marks its rows`);
+      const rows = body.data.list.length;
+      const key = `${c.name}.${k}`;
+      const byWave: CompiledQuery[][] = [];
+      for (const r of plainRan) (byWave[r.wave - plainRan[0]!.wave] ??= []).push(r.q);
+      plainRuns[key] = byWave.filter(Boolean);
+      captured[key] = { query: url, statements: plainRan.map((r) => ({ sql: r.q.sql, params: r.q.parameters as unknown[] })), listAt: -1, rows, rowMark: `"${field}":`, reply: res.body, headers, plain: true };
+      if (k === 0) process.stdout.write(`${JSON.stringify({ case: c.name, statements: plainRan.map((r) => r.q.sql), steps: plainRuns[key].length })}\n`);
+    }
+  }
+  await plainApp.close();
+  await plainDb.close();
+}
+
+app.get<{ Params: { key: string } }>('/bench/plain/:key', async (req, reply) => {
+  const run = plainRuns[req.params.key];
+  if (!run) throw new Error(`no captured list ${req.params.key}`);
+  for (const w of run) await Promise.all(w.map((q) => database.db.executeQuery(q)));
+  return reply.header('content-type', 'application/json; charset=utf-8').send(captured[req.params.key]!.reply);
+});
 fs.writeFileSync(capturedFile, JSON.stringify(captured));
 
 await app.listen({ port: 0, host: '127.0.0.1' });

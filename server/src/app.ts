@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
-import helmet from '@fastify/helmet';
 import fastifyCompress from '@fastify/compress';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config';
@@ -17,7 +16,7 @@ import { chatHistoryRoutes } from './modules/chat-history';
 import { noticeRoutes } from './modules/notices';
 import { chatPlugin } from './chat/plugin';
 import { webAppRoutes } from './web/app';
-import { helmetOptions } from './web/security';
+import { securityPlugin } from './web/security';
 import { herbRoutes } from './modules/herbs';
 import { supplyCountsOf, supplyRoutes } from './modules/supply';
 import { followRoutes } from './modules/follows';
@@ -56,7 +55,7 @@ export async function buildApp({ config, database, onRoute }: AppDeps): Promise<
 
   if (onRoute) app.addHook('onRoute', onRoute);
   installErrorHandler(app);
-  await app.register(helmet, helmetOptions(config));
+  await app.register(securityPlugin, { config });
   const { db } = database;
   const sms = createSmsProvider(config, app.log);
   const ossKey = ossSecret(config);

@@ -78,3 +78,27 @@ describe('security headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 });
+
+// the whole header set of each kind of reply, less what changes from one reply to the next
+const VOLATILE = new Set(['date', 'etag', 'last-modified', 'content-length', 'connection', 'keep-alive']);
+const headerSet = (headers: Record<string, unknown>) => Object.fromEntries(Object.entries(headers).filter(([k]) => !VOLATILE.has(k)).sort(([a], [b]) => a.localeCompare(b)));
+
+describe('security headers, reply by reply', () => {
+  it.each([
+    ['on plain http', {}],
+    ['behind https with a bucket', { PUBLIC_URL: 'https://sorvane.example.test', OSS_BUCKET_URL: 'https://bucket.oss.example.test/', OSS_ACCESS_KEY_ID: 'kid', OSS_ACCESS_KEY_SECRET: 'secret' }],
+  ])('stay the same on the page, the API, the store and the server files %s', async (_name, env) => {
+    const h = await server(env);
+    const oss = path.join(h.config.dataDir, 'oss', 'objects', objectFile('supply/supply2.jpg'));
+    const files = path.join(h.config.dataDir, 'files', 'cdn', 'b.txt');
+    for (const f of [oss, files]) {
+      fs.mkdirSync(path.dirname(f), { recursive: true });
+      fs.writeFileSync(f, 'x');
+    }
+    const sets: Record<string, unknown> = {};
+    for (const url of ['/', '/api/app/main/getVersion', '/oss/supply/supply2.jpg', '/files/cdn/b.txt']) {
+      sets[url] = headerSet((await h.app.inject({ url })).headers);
+    }
+    expect(sets).toMatchSnapshot();
+  });
+});

@@ -58,7 +58,8 @@ function screen(values: unknown, schema: unknown): Refusal | null {
     k ??= kinds(schema);
     const value = v[key];
     if (value === '') {
-      if (k.nonText.has(key)) delete v[key];
+      // undefined is "not sent" to Ajv (required, defaults, types) and, unlike delete, keeps the object's shape fast
+      if (k.nonText.has(key)) v[key] = undefined;
     } else if (k.numbers.has(key) && !mayBeNumber(value)) {
       return new Refusal(Code.INVALID_PARAM, validationMessage([{ keyword: 'type', instancePath: `/${key}`, params: {} }]));
     }

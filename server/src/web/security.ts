@@ -1,4 +1,6 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import fp from 'fastify-plugin';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from '../config';
 import { socketOrigin } from './origin';
 
@@ -18,13 +20,13 @@ function otherOrigins(config: Pick<Config, 'publicUrl' | 'oss'>) {
 }
 
 /**
- * Security headers for every reply (`@fastify/helmet`). Scripts only from our
+ * Security headers for every reply (helmet's). Scripts only from our
  * own files: the page's settings are a JSON data block, not a script. Styles
  * may be inline: the page's splash, the agreement pages and Vue's static
  * template parts (inserted as HTML) carry them, and a style cannot run code.
  * Stored uploads keep their own stricter policy where they are served.
  */
-export function helmetOptions(config: Pick<Config, 'publicUrl' | 'oss'>): FastifyHelmetOptions {
+export function helmetOptions(config: Pick<Config, 'publicUrl' | 'oss'>): HelmetOptions {
   const o = otherOrigins(config);
   const https = config.publicUrl?.startsWith('https:') ?? false;
   return {
@@ -60,3 +62,34 @@ export function helmetOptions(config: Pick<Config, 'publicUrl' | 'oss'>): Fastif
     strictTransportSecurity: https ? { maxAge: 15_552_000, includeSubDomains: false } : false,
   };
 }
+
+/**
+ * The headers helmet sets with these options, worked out once: they depend
+ * only on the config, and helmet run per reply rebuilds and parses its whole
+ * policy every time.
+ */
+export function securityHeaders(config: Pick<Config, 'publicUrl' | 'oss'>): [string, string][] {
+  const headers: [string, string][] = [];
+  const res = {
+    setHeader: (name: string, value: unknown) => headers.push([name.toLowerCase(), String(value)]),
+    // only X-Powered-By, which Node never sets
+    removeHeader: () => {},
+  };
+  helmet(helmetOptions(config))({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
+}
+
+/**
+ * Sets the security headers on every reply, first thing. They go on the raw
+ * response, as helmet puts them, so a route's own header of the same name
+ * (the stored files' policy, set on either) still wins.
+ */
+export const securityPlugin = fp<{ config: Pick<Config, 'publicUrl' | 'oss'> }>(async (app, { config }) => {
+  const headers = securityHeaders(config);
+  app.addHook('onRequest', (_req, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
+  });
+});
