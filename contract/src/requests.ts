@@ -29,7 +29,7 @@ export interface PurchaseRequestRecord {
   id: number;
   userId: number;
   herbsId: number;
-  /** the specification text (not a unit) */
+  /** the grade text, 规格 (not a unit) */
   unit: string;
   needNum: number;
   /** a Dictionary `dw` unit */
@@ -167,7 +167,7 @@ export interface OfferSummaryRecord {
   herbsName: string;
   qgxxNeedNum: number;
   qgxxNeedUnit: string;
-  /** the request's specification text */
+  /** the request's grade text (规格) */
   qgxxUnit: string;
   qgxxOrigin: string;
   qgxxSendAddress: string;

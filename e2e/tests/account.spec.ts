@@ -7,11 +7,6 @@ import type { RunningServer } from '../server';
 const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text });
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(os.tmpdir(), `account-${name}.png`) });
 
-/** Whether this build's server answers the path at all (the certification and invoice families may not be in it yet). */
-async function serves(server: RunningServer, pathAndQuery: string): Promise<boolean> {
-  return (await fetch(`${server.url}/api/${pathAndQuery}`)).status !== 404;
-}
-
 /** The newest code the server's SMS outbox holds for the number. */
 async function outboxCode(server: RunningServer, number: string): Promise<string> {
   const entries = (await (await fetch(`${server.url}/dev/sms-outbox`)).json()) as { number: string; code: string }[];
@@ -148,7 +143,6 @@ test.describe('the account', () => {
   });
 
   test('a new user certifies as a person, the operator approves, and they apply to upgrade to an enterprise', async ({ app, server }) => {
-    test.skip(!(await serves(server, 'app/zzrz/apiDetail?userId=1')), 'this server does not serve certification applications yet');
     test.setTimeout(120_000);
     const mobile = newMobile();
     await app.useSession(await app.createSession(mobile));
@@ -208,7 +202,6 @@ test.describe('the account', () => {
   });
 
   test('a recharged user asks for an invoice over two orders, which then leave the order list', async ({ app, server }) => {
-    test.skip(!(await serves(server, 'app/zzrz/apiDetail?userId=1')), 'this server does not serve recharge orders and invoices yet');
     const mobile = newMobile();
     await app.useSession(await app.createSession(mobile));
     server.admin('coins', 'recharge', mobile, '500', '--price', '50');

@@ -103,10 +103,6 @@ async function uploadPictures(page: Page, s: Session, count: number): Promise<st
 }
 
 test.describe('the Sorvane feed', () => {
-  test.beforeEach(async ({ server }) => {
-    const probe = await fetch(`${server.url}/api/sorvgl/sorv/apiList?type=other&page=1&pageSize=1`);
-    test.skip(probe.status === 404, 'this server does not serve the feed yet');
-  });
 
   test('a trader posts three pictures and a searched place; another likes and unlikes it; pinned listings take their places; the author deletes it', async ({ app, server, browser }) => {
     test.setTimeout(180_000);

@@ -32,8 +32,6 @@ async function api<T>(url: string, s: Session, pathAndQuery: string, form?: Reco
 
 test.describe('promotions', () => {
   test('a seller promotes a listing in all six placements; a buyer’s first tap of the day charges the bid once', async ({ app, server, browser }) => {
-    const feeds = await fetch(`${server.url}/api/tggl/tg/apiSygg?page=1&pageSize=3`);
-    test.skip(feeds.status === 404, 'the server does not serve the promotion feeds yet');
     test.setTimeout(120_000);
 
     // a certified seller with a listing on sale and 1000 coins

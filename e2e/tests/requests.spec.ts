@@ -55,8 +55,6 @@ async function upload(page: Page, form: Locator, slot: string) {
 
 test.describe('purchase requests and offers', () => {
   test('a buyer publishes, the operator approves, a seller of the herb is told, offers with samples, the buyer marks the offer and both see each other', async ({ app, server, browser }) => {
-    const probe = await fetch(`${server.url}/api/qggl/qgxx/apiList?page=1&pageSize=1`);
-    test.skip(probe.status === 404, 'this server does not serve purchase requests yet');
     test.setTimeout(180_000);
 
     const herbs = (await (await fetch(`${server.url}/api/ycgl/herbs/apiList?name=${encodeURIComponent('黄芪')}&page=1&pageSize=5`)).json()) as {

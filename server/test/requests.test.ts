@@ -76,7 +76,7 @@ describe('qggl/qgxx/apiAddOrUpdate', () => {
   it.each([
     ['an untouched form: the herb comes first', { herbsId: '', unit: '', needNum: '', sendAddress: '' }, '药材名称不能为空'],
     ['a herb that does not exist', { herbsId: 999999 }, '药材不存在'],
-    ['a specification of blanks', { unit: '   ' }, '规格不能为空'],
+    ['a grade of blanks', { unit: '   ' }, '规格不能为空'],
     ['a quantity of zeros', { needNum: '000' }, '求购数量不能为空'],
     ['a quantity of nine characters', { needNum: '123456789' }, '求购数量不能超过8位'],
     ['a quantity that is not a number', { needNum: '5吨' }, '求购数量须为数字'],

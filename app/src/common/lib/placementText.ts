@@ -19,7 +19,7 @@ export interface ListingEntry extends PlacementRecord {
   cover: string;
   title: string;
   price: number | null;
-  /** the specification */
+  /** the grade (规格) */
   unit: string;
   area: string;
 }
@@ -34,7 +34,7 @@ export function gridLines(e: ListingEntry): { spec: string; price: string } {
 }
 
 /**
- * Row style: the price with its own unit ("￥380元/公斤"). The specification
+ * Row style: the price with its own unit ("￥380元/公斤"). The grade (规格)
  * has its own line; written straight after the figure it would read as part
  * of the price ("￥380" and "40头" as "￥38040头").
  */

@@ -13,7 +13,7 @@ export const m007Requests: DialectMigration = (d) => ({
     await withId(db.schema.createTable('purchaseRequests'), d.dialect)
       .addColumn('userId', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('herbsId', 'integer', (c) => c.notNull().references('herbs.id'))
-      // the specification text
+      // the grade text (规格)
       .addColumn('unit', 'varchar(50)', (c) => c.notNull())
       .addColumn('needNum', real, (c) => c.notNull())
       .addColumn('needUnit', 'varchar(10)', (c) => c.notNull())

@@ -5,7 +5,7 @@ export interface PurchaseRequestsTable {
   id: Generated<number>;
   userId: number;
   herbsId: number;
-  /** the specification text */
+  /** the grade text (规格) */
   unit: string;
   needNum: number;
   needUnit: string;
