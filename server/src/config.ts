@@ -41,6 +41,8 @@ export interface Config {
   oss: OssSettings;
   privateFiles: PrivateFileSettings;
   amap: AmapSettings;
+  /** seed a market to walk through into an empty database at start */
+  demoMarket: boolean;
 }
 
 /** Files only their owner and the operators may read (certification photos), served at signed addresses. */
@@ -249,6 +251,11 @@ function amapSettings(env: Env): AmapSettings {
   return { url: address === null ? null : address.replace(/\/+$/, ''), key };
 }
 
+/** On outside production unless turned off; in production only when asked for by name. */
+function demoMarket(env: Env, nodeEnv: Config['nodeEnv']): boolean {
+  return oneOf(env, 'DEMO_MARKET', ['on', 'off'], nodeEnv === 'production' ? 'off' : 'on') === 'on';
+}
+
 const HOST_NAME = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])$/;
 
 /** Loopback, this machine's name and its interfaces' addresses, so a phone on the LAN can reach us by address. */
@@ -316,5 +323,6 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
       ttlMs: int(env, 'PRIVATE_FILES_TTL_SECONDS', 300, 10, 86_400) * 1000,
     },
     amap: amapSettings(env),
+    demoMarket: demoMarket(env, nodeEnv),
   });
 }

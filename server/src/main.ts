@@ -3,6 +3,7 @@ import { openDatabase } from './db/dialect';
 import { migrateToLatest } from './db/migrate';
 import { buildApp } from './app';
 import { seedCatalogue } from './seed/index';
+import { seedDemoMarket } from './seed/demo';
 
 async function main(): Promise<void> {
   let config;
@@ -20,7 +21,9 @@ async function main(): Promise<void> {
   const database = openDatabase({ ...config, onThreadError: (err) => threadError(err) });
   await migrateToLatest(database);
   await seedCatalogue(database.db);
+  const demo = await seedDemoMarket(database.db, config);
   const app = await buildApp({ config, database });
+  if (demo.seeded) app.log.info({ kinds: demo.kinds }, `seeded the demo market in ${demo.ms} ms (DEMO_MARKET=off turns it off)`);
   threadError = (err) => app.log.error({ err }, 'database thread');
   const close = async () => {
     await app.close();

@@ -7,3 +7,5 @@ export { mainHerbUsers } from './main-herbs';
 export { maskMobile, userForViewer } from './visibility';
 export { certificationStateOf, setCertificationState, type CertificationState } from './certified';
 export { getLatestVersion, setLatestVersion } from './version';
+export { saveProfile } from './profile';
+export { findOrCreateUserId } from './login';

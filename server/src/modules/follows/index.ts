@@ -1,2 +1,3 @@
 /** Follows as other families see them. */
 export { followRoutes } from './routes';
+export { follow } from './queries';

@@ -1,2 +1,3 @@
 /** Offers on purchase requests as the server sees them. */
 export { offerRoutes } from './routes';
+export { saveOffer } from './service';

@@ -3,3 +3,4 @@ export { purchaseRequestRoutes } from './routes';
 export { requestReview } from './review';
 export { requestById } from './queries';
 export { chinaToday } from './form';
+export { reviewRequest, saveRequest } from './service';

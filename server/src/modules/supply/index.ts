@@ -3,3 +3,4 @@ export { supplyRoutes } from './routes';
 export { supplyReview } from './review';
 export { listingState, supplyCountsOf } from './service';
 export { isFolderKey } from './form';
+export { reviewSupply, saveSupply } from './service';
