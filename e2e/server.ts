@@ -43,6 +43,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     // helpers that build the app elsewhere point the server at that build
     ...(process.env.E2E_APP_DIST ? { APP_DIST: process.env.E2E_APP_DIST } : {}),
     LOG_LEVEL: 'warn',
+    // scenarios build the market they test; a scenario of the demo market turns it on
+    DEMO_MARKET: 'off',
     ...extraEnv,
   };
   let output = '';

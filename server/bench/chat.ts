@@ -103,6 +103,7 @@ async function startChatServer(): Promise<Target> {
       DATA_DIR: dataDir,
       NODE_ENV: 'test',
       LOG_LEVEL: 'warn',
+      DEMO_MARKET: 'off',
       APP_DIST: path.join(dataDir, 'none'),
       // the closed loop sends as fast as the server answers, and every client comes from this one address
       CHAT_MESSAGES_PER_SECOND: '0',

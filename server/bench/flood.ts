@@ -40,6 +40,7 @@ const env = {
   DATA_DIR: dataDir,
   NODE_ENV: 'test' as const,
   LOG_LEVEL: 'warn',
+  DEMO_MARKET: 'off',
   APP_DIST: path.join(dataDir, 'none'),
   ...(SMOKE ? { CHAT_BIND_MS: String(BIND_MS) } : {}),
   ...(off ? LIMITS_OFF : {}),

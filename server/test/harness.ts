@@ -52,6 +52,7 @@ export async function startHarness(env: Record<string, string> = {}, hooks: Pick
   const config = loadConfig({
     NODE_ENV: 'test',
     LOG_LEVEL: 'silent',
+    DEMO_MARKET: 'off',
     DATA_DIR: dataDir,
     APP_DIST: path.join(dataDir, 'no-app'),
     ...(pgDb ? { DATABASE_URL: pgDb.url } : {}),

@@ -96,7 +96,7 @@ describe.runIf(dialectUnderTest === 'sqlite')('a real server process', () => {
     // a small heap: a runaway loop aborts the process within seconds instead of filling the machine's memory
     child = spawn(process.execPath, ['--max-old-space-size=192', '--import', 'tsx', 'src/main.ts'], {
       cwd: path.resolve(import.meta.dirname, '..'),
-      env: { ...env, NODE_ENV: 'test', LOG_LEVEL: 'silent', HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, SQLITE_READERS: '1', APP_DIST: path.join(dataDir, 'no-app'), ...NO_API_LIMIT },
+      env: { ...env, NODE_ENV: 'test', LOG_LEVEL: 'silent', DEMO_MARKET: 'off', HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, SQLITE_READERS: '1', APP_DIST: path.join(dataDir, 'no-app'), ...NO_API_LIMIT },
       stdio: 'ignore',
     });
     child.on('exit', () => (exits += 1));
