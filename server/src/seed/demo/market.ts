@@ -14,6 +14,7 @@ export interface SeededMerchant {
   contact: string;
   /** province + city, as the forms' 交货地 is written */
   place: string;
+  city: string;
   lng: number;
   lat: number;
   herbs: readonly string[];

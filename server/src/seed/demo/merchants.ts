@@ -123,7 +123,7 @@ export const merchants: DemoKind = {
       }, joined);
       await certifyDirectly(market.db, userId, m.kind === 'firm' ? RZ_TYPE_ENTERPRISE : RZ_TYPE_PERSON, joined + DAY_MS);
       market.merchants.push({
-        userId, mobile: m.mobile, name: m.name, contact: m.contact, place: m.region[0] + m.region[1], lng: m.lng, lat: m.lat, herbs: m.herbs,
+        userId, mobile: m.mobile, name: m.name, contact: m.contact, place: m.region[0] + m.region[1], city: m.region[1], lng: m.lng, lat: m.lat, herbs: m.herbs,
       });
     }
   },

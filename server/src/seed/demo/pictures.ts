@@ -17,7 +17,10 @@ const escapeXml = (s: string) => s.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(
 
 function svgOf(card: Card): string {
   const { width: w, height: h } = card;
-  const titleSize = Math.round(Math.min(h * 0.3, (w * 0.8) / Math.max(2, [...card.title].length)));
+  const chars = [...card.title].length;
+  // lists cut square and tall tiles out of the middle of a picture: its text keeps to the middle
+  const safe = w > h ? w * 0.8 : w * 0.56;
+  const titleSize = Math.round(Math.min(h * (chars === 1 ? 0.5 : 0.26), safe / chars));
   const lineSize = Math.round(titleSize * 0.32);
   const titleY = card.line ? h * 0.5 : h * 0.5 + titleSize * 0.35;
   // the circles give the card a texture, so it reads as a photo's stand-in rather than a flat swatch

@@ -17,6 +17,9 @@ function priceOf(market: DemoMarket, base: number): string {
   return String(p >= 100 ? Math.round(p) : Math.round(p * 10) / 10);
 }
 
+/** A city as a picture's caption says it: 文山壮族苗族自治州 is 文山州. */
+const shortCity = (city: string) => city.replace(/^(.{2}).*自治州$/, '$1州');
+
 interface Plan {
   seller: SeededMerchant;
   herb: string;
@@ -41,7 +44,7 @@ export const supply: DemoKind = {
       const spec = random.pick(h.specs);
       const located = random.chance(0.75);
       const pictures = {
-        bigImg: market.picture('supply', { colors: h.colors, title: herb, line: `${spec} · ${seller.place}`, width: 750, height: 750 }, at),
+        bigImg: market.picture('supply', { colors: h.colors, title: herb, line: `${spec} · ${shortCity(seller.city)}`, width: 750, height: 750 }, at),
         sampleImg: random.chance(0.5) ? market.picture('supply', { colors: [h.colors[1], h.colors[0]], title: herb, line: '样品实拍', width: 750, height: 750 }, at) : '',
         detailImg: random.chance(0.3) ? market.picture('supply', { colors: h.colors, title: spec, line: `${herb}细节`, width: 750, height: 750 }, at) : '',
       };
