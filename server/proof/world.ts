@@ -7,10 +7,9 @@ import { loggedInUser, type Harness } from '../test/harness';
 import { herbId, post, publish, seller, withHerbs, type Trader } from '../test/supply-helpers';
 import { offerForm, onShow, requestForm } from '../test/request-helpers';
 import { fundTo, promote } from '../test/promotion-helpers';
-import { enterpriseForm, submit } from '../test/cert-helpers';
+import { enterpriseForm, submit, type User } from '../test/cert-helpers';
 import { supplyForm } from '../test/supply-helpers';
 import { PURCHASE_OFF_SHOW, SUPPLY_OFF_SALE } from '@sorvane/contract';
-import { BANNER } from '../test/promotion-helpers';
 
 /**
  * A small market where user A owns one record of every kind: a listing on
@@ -58,7 +57,8 @@ export async function buildWorld(h: Harness): Promise<World> {
   await applyOps(h.database.db, new IdBlocks(h.database.db), [{ kind: 'insert', row: { fromUser: a.userId, toUser: c.userId, msgType: 'text', content: '在吗', sendTime: Date.now() }, read: false }], (err) => {
     throw err;
   });
-  const cert = await submit(h, a, await enterpriseForm(h, a));
+  const aUser: User = { ...a, token: a.headers.token!, headers: { token: a.headers.token!, userid: a.headers.userid! } };
+  const cert = await submit(h, aUser, await enterpriseForm(h, aUser));
   if (cert.code !== 0) throw new Error(`certification refused: ${cert.msg}`);
   const { orderId } = await recharge(h.database.db, a.userId, 100, 10);
   const bjxx = (await h.database.db.selectFrom('offers').select('id').where('userId', '=', a.userId).executeTakeFirstOrThrow()).id;
