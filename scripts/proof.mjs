@@ -11,11 +11,15 @@ const root = path.resolve(import.meta.dirname, '..');
 const quick = process.argv.includes('--quick');
 const out = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-proof-'));
 
-const serverProofs = ['npx', 'vitest', 'run', '-c', 'vitest.proof.config.ts'];
+const vitest = ['npx', 'vitest', 'run', '-c', 'vitest.proof.config.ts'];
+const SCALE = 'proof/scale-out.proof.ts';
+// the scale-out proof needs PostgreSQL and Redis together; the others run on each database
+const serverProofs = [...vitest, '--exclude', SCALE];
 /** Each suite: the command, where it runs, and whether the quick run takes it. */
 const SUITES = [
   { name: 'server proofs on SQLite', cwd: 'server', command: serverProofs, quick: true },
   { name: 'server proofs on PostgreSQL', cwd: 'server', command: ['node', '../scripts/with-postgres.mjs', ...serverProofs], quick: true },
+  { name: 'scale-out on PostgreSQL and Redis', cwd: 'server', command: ['node', '../scripts/with-postgres.mjs', 'node', '../scripts/with-redis.mjs', ...vitest, SCALE], quick: true },
 ];
 
 let failed = [];
