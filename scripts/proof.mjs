@@ -20,6 +20,9 @@ const SUITES = [
   { name: 'server proofs on SQLite', cwd: 'server', command: serverProofs, quick: true },
   { name: 'server proofs on PostgreSQL', cwd: 'server', command: ['node', '../scripts/with-postgres.mjs', ...serverProofs], quick: true },
   { name: 'scale-out on PostgreSQL and Redis', cwd: 'server', command: ['node', '../scripts/with-postgres.mjs', 'node', '../scripts/with-redis.mjs', ...vitest, SCALE], quick: true },
+  // the quick run comes after the scenarios, which built the app; a run of its own builds it first
+  ...(quick ? [] : [{ name: 'the app build', cwd: '.', command: ['npm', 'run', 'build'], quick: false }]),
+  { name: 'Chromium proofs', cwd: 'e2e', command: ['npx', 'playwright', 'test', '-c', 'playwright.proof.config.ts'], quick: true },
 ];
 
 let failed = [];
