@@ -42,9 +42,11 @@ const rows = fs
   .flatMap((f) => JSON.parse(fs.readFileSync(path.join(out, f), 'utf8')));
 const width = (k) => Math.max(k.length, ...rows.map((r) => String(r[k] ?? '').length));
 const [ws, wn, wv] = [width('suite'), width('name'), width('value')];
-console.log(`\n${'suite'.padEnd(ws)}  ${'figure'.padEnd(wn)}  ${'value'.padStart(wv)}  must be`);
+console.log(`\n${'suite'.padEnd(ws)}  ${'figure'.padEnd(wn)}  ${'value'.padStart(wv)}  must be / budget`);
 for (const r of rows) {
-  const met = r.mustBe === undefined ? '' : r.value === r.mustBe ? `${r.mustBe}  met` : `${r.mustBe}  NOT MET`;
+  const verdict = (ok) => (ok ? 'met' : 'NOT MET');
+  const met =
+    r.mustBe !== undefined ? `${r.mustBe}  ${verdict(r.value === r.mustBe)}` : r.atMost !== undefined ? `≤ ${r.atMost}  ${verdict(typeof r.value === 'number' && r.value <= r.atMost)}` : '';
   console.log(`${r.suite.padEnd(ws)}  ${r.name.padEnd(wn)}  ${String(r.value).padStart(wv)}  ${met}`);
 }
 fs.rmSync(out, { recursive: true, force: true });

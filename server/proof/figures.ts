@@ -8,6 +8,8 @@ export interface Figure {
   name: string;
   value: number | string;
   mustBe?: number;
+  /** a budget: the value must not be above it */
+  atMost?: number;
 }
 
 /** Where `npm run proof` gathers every suite's figures to print them as one table. */
@@ -20,5 +22,8 @@ export function report(suite: string, figures: Omit<Figure, 'suite'>[]): void {
   const rows = figures.map((f) => ({ suite: `${suite} (${database})`, ...f }));
   fs.mkdirSync(FIGURES_DIR, { recursive: true });
   fs.writeFileSync(path.join(FIGURES_DIR, `${suite}-${database}.json`), JSON.stringify(rows));
-  for (const r of rows) console.log(`${r.suite}: ${r.name} = ${r.value}${r.mustBe === undefined ? '' : ` (must be ${r.mustBe})`}`);
+  for (const r of rows) {
+    const want = r.mustBe !== undefined ? ` (must be ${r.mustBe})` : r.atMost !== undefined ? ` (at most ${r.atMost})` : '';
+    console.log(`${r.suite}: ${r.name} = ${r.value}${want}`);
+  }
 }
