@@ -1,7 +1,11 @@
+import { sql } from 'kysely';
 import { timeType, withId } from '../dialect';
 import type { DialectMigration } from '../migrate';
 
-/** Flash news with their pictures' owners and the list counters, and the operators' articles. */
+/**
+ * Flash news with their pictures' owners and the list counters, the
+ * operators' articles, and the herb search's keys.
+ */
 export const m013News: DialectMigration = (d) => ({
   async up(db) {
     const t = timeType(d.dialect);
@@ -48,8 +52,21 @@ export const m013News: DialectMigration = (d) => ({
       .execute();
     await db.schema.createIndex('articles_category').on('articles').columns(['categoryId', 'operTime', 'id']).execute();
     await db.schema.createIndex('articles_time').on('articles').columns(['operTime', 'id']).execute();
+
+    // every tail of a herb's name and readings, so a prefix seek finds a match anywhere in them;
+    // compared by code point on both databases, so a range of keys is a prefix
+    await db.schema
+      .createTable('herbSearchKeys')
+      .addColumn('searchKey', 'varchar(100)', (c) => (d.dialect === 'postgres' ? c.notNull().modifyEnd(sql`collate "C"`) : c.notNull()))
+      .addColumn('herbId', 'integer', (c) => c.notNull().references('herbs.id').onDelete('cascade'))
+      // 0: the key is a whole name or reading (or its start); more: where inside it the tail starts
+      .addColumn('pos', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('herbSearchKeys_pk', ['searchKey', 'herbId', 'pos'])
+      .execute();
+    await db.schema.createIndex('herbSearchKeys_herb').on('herbSearchKeys').column('herbId').execute();
   },
   async down(db) {
+    await db.schema.dropTable('herbSearchKeys').execute();
     await db.schema.dropTable('articles').execute();
     await db.schema.dropTable('flashNewsCounts').execute();
     await db.schema.dropTable('flashNewsPictures').execute();

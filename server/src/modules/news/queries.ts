@@ -3,7 +3,8 @@ import { REVIEW_APPROVED, type FlashNewsDetailData, type FlashNewsRecord, type L
 import type { DB } from '../../db/schema';
 import { queryTemplate } from '../../db/hot-reads';
 import { pageWithTotal, type PageWindow } from '../../http/paging';
-import { likeEscape } from '../herbs';
+// the file, not the family's index: the reader threads load this and no routes
+import { likeEscape } from '../herbs/queries';
 import { countKey, onShowTotal, type CountFilter } from './counts';
 import { NEWS_COLUMNS, toNewsRecord, type NewsReplyRow } from './record';
 
