@@ -53,7 +53,7 @@ async function ownList(db: Kysely<DB>, userId: number, w: PageWindow): Promise<L
 /** The search keyword (a herb's name from the search screen): that herb's flash news, or a title that holds it. */
 async function keywordList(db: Kysely<DB>, keyword: string, w: PageWindow): Promise<ListData<FlashNewsRecord>> {
   const pattern = `%${likeEscape(keyword)}%`;
-  const matches = sql<boolean>`(flashNews.herbsId in (select id from herbs where name = ${keyword}) or flashNews.title like ${pattern} escape '\\')`;
+  const matches = sql<boolean>`(${sql.ref('flashNews.herbsId')} in (select id from herbs where name = ${keyword}) or ${sql.ref('flashNews.title')} like ${pattern} escape '\\')`;
   return pageWithTotal(
     base(db).where('flashNews.auditStatus', '=', REVIEW_APPROVED).where(matches).orderBy('flashNews.operTime', 'desc').orderBy('flashNews.id', 'desc').limit(w.limit).offset(w.offset).execute() as Promise<NewsReplyRow[]>,
     db.selectFrom('flashNews').select((eb) => eb.fn.countAll<number>().as('n')).where('auditStatus', '=', REVIEW_APPROVED).where(matches).executeTakeFirstOrThrow(),
