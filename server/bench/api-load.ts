@@ -48,7 +48,7 @@ export async function market(dir: string, marketSize: MarketSize, other?: OtherL
   }
   fs.writeFileSync(stamp, JSON.stringify(size));
   log(`seeded ${size.listings} listings over ${size.herbs} herbs and ${size.sellers} sellers in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
-  if (other) log(`  with ${other.lists.requests} purchase requests, ${other.lists.promotions} promotions ${other.feed.posts} posts and ${other.news.flashNews} flash news`);
+  if (other) log(`  with ${other.lists.requests} purchase requests, ${other.lists.promotions} promotions, ${other.feed.posts} posts and ${other.news.flashNews} flash news`);
   return file;
 }
 

@@ -51,8 +51,7 @@ describe('publishing a flash news', () => {
     ['a video', { imgs: keyOf('quickNews', 1, 'mp4') }, Code.INVALID_PARAM],
   ] as const)('%s', async (_, over, code) => {
     const u = await seller(h);
-    // each author's own pictures: keys differ between cases
-    const form = Object.fromEntries(Object.entries(over).map(([k, v]) => [k, v === 'HERB' ? String(huangqi) : k === 'imgs' ? String(v).replaceAll('quickNews/quickNews17', `quickNews/quickNews${u.userId % 10}7`) : v]));
+    const form = Object.fromEntries(Object.entries(over).map(([k, v]) => [k, v === 'HERB' ? String(huangqi) : v]));
     const before = await h.database.db.selectFrom('flashNews').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     const res = await saveNews(h, u, form);
     expect(res.code, res.msg).toBe(code);
@@ -119,6 +118,20 @@ describe('review', () => {
     await saveNews(h, u, { id });
     await run('review', 'approve', 'news', String(id));
     expect(await balanceOf(h.database.db, u.userId)).toBe(20);
+  });
+
+  it('pays nothing for a later approval when the first one fell past the day\'s cap', async () => {
+    const { reviewFlashNews } = await import('../src/modules/news');
+    const u = await seller(h);
+    const day = Date.UTC(2030, 0, 10, 4);
+    const ids: number[] = [];
+    for (let i = 0; i < 11; i++) ids.push((await saveNews(h, u)).data.id as number);
+    for (const id of ids) await reviewFlashNews(h.database.db, id, true, undefined, day);
+    expect(await balanceOf(h.database.db, u.userId)).toBe(200);
+    const last = ids.at(-1)!;
+    await saveNews(h, u, { id: last });
+    await reviewFlashNews(h.database.db, last, true, undefined, day + 86_400_000);
+    expect(await balanceOf(h.database.db, u.userId)).toBe(200);
   });
 
   it('tells the author of a rejection with its reason, and a rejected one stays off the lists', async () => {
