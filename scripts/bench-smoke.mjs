@@ -11,7 +11,7 @@ const root = path.resolve(import.meta.dirname, '..');
 /** The lines each bench's tables must hold, by its script. */
 const TABLES = {
   'bench:api': [
-    /^list +req\/s +raw req\/s/m, /^page1 /m, /^nearby /m, /^page 500 \/ page 1:/m, /^targets: /m,
+    /^list +req\/s +raw req\/s/m, /^page1 /m, /^nearby /m, /^kx1 /m, /^kxrelated /m, /^page 500 \/ page 1:/m, /^targets: /m,
     /^other lists: /m, /^qg1 /m, /^offers /m, /^sygg /m, /^feed1 /m, /^follow1 /m, /^other targets: /m, /^growth: /m, /^page500 /m,
   ],
   'bench:chat': [/closed loop msg\/s/, /^chat server .* \d/m, /^bare ws relay .* \d/m, /^memory per idle connection/m, /^messages stored by the chat server/m],

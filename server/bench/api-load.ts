@@ -9,6 +9,7 @@ import { seedHerbs } from '../src/seed/herbs';
 import { seedMarket, type MarketSize } from './seed';
 import { seedLists, type ListsSize } from './seed-lists';
 import { seedFeed, type FeedSize } from './feed-cases';
+import { seedNews, type NewsSize } from './seed-news';
 import type { RawQuery } from './raw-job';
 
 /** The pieces of `bench:api`: the seeded markets, the server under test, and one timed run. */
@@ -18,6 +19,7 @@ export const log = (line: string) => process.stdout.write(`${line}\n`);
 export interface OtherLists {
   lists: ListsSize;
   feed: FeedSize;
+  news: NewsSize;
 }
 
 /**
@@ -42,10 +44,11 @@ export async function market(dir: string, marketSize: MarketSize, other?: OtherL
   if (other) {
     seedLists(file, other.lists);
     seedFeed(file, other.feed);
+    seedNews(file, other.news);
   }
   fs.writeFileSync(stamp, JSON.stringify(size));
   log(`seeded ${size.listings} listings over ${size.herbs} herbs and ${size.sellers} sellers in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
-  if (other) log(`  with ${other.lists.requests} purchase requests, ${other.lists.promotions} promotions and ${other.feed.posts} posts`);
+  if (other) log(`  with ${other.lists.requests} purchase requests, ${other.lists.promotions} promotions, ${other.feed.posts} posts and ${other.news.flashNews} flash news`);
   return file;
 }
 

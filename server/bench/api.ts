@@ -35,6 +35,8 @@ const sizeOf = (listings: number) => ({ listings, sellers: Math.max(10, Math.rou
 const OTHER: OtherLists = {
   lists: { requests: env('BENCH_REQUESTS', 1_000_000, 3000), offersOnFirst: SMOKE ? 30 : 200, promotions: env('BENCH_PROMOTIONS', 100_000, 300) },
   feed: { posts: env('BENCH_POSTS', 1_000_000, 4000), authors: SMOKE ? 200 : 20_000, follows: SMOKE ? 50 : 200, likes: 2 },
+  // as many flash news as listings
+  news: { flashNews: env('BENCH_NEWS', LISTINGS, 3000) },
 };
 const otherOf = (listings: number) => (listings === LISTINGS ? OTHER : undefined);
 
@@ -50,6 +52,8 @@ interface Case {
   name: string;
   ours: Expected[];
   raw: Expected[];
+  /** the least share of its raw work's req/s it must reach, when not the table's */
+  target?: number;
 }
 
 /** Each case's name and the replies its queries must get, from the app and from the raw route: the supply lists', or (`plain`) the others'. */
@@ -61,8 +65,9 @@ function casesOf(s: BenchServer, plain = false): Case[] {
     const q = (k: string) => s.captured[k]!;
     return {
       name,
-      ours: keys.map((k) => expectedOf(q(k), plain ? q(k).query : `/api/gygl/gyxx/apiList?${q(k).query}`)),
+      ours: keys.map((k) => expectedOf(q(k), plain ? q(k).query : `/api/${q(k).path ?? 'gygl/gyxx/apiList'}?${q(k).query}`)),
       raw: keys.map((k) => expectedOf(q(k), plain ? `/bench/plain/${k}` : `/bench/raw/${k}`)),
+      ...(q(keys[0]!).target !== undefined ? { target: q(keys[0]!).target } : {}),
     };
   });
 }
@@ -118,7 +123,7 @@ function table(cases: Case[], m: Awaited<ReturnType<typeof measure>>, target: nu
     const ratio = median(rs);
     const p99 = median(ours.map((r) => r.p99));
     const errors = errorsOf([...ours, ...raw]);
-    const ok = ratio >= target && (p99Ms === null || p99 <= p99Ms) && errors === 0;
+    const ok = ratio >= (c.target ?? target) && (p99Ms === null || p99 <= p99Ms) && errors === 0;
     pass &&= ok;
     log(
       `${c.name.padEnd(9)} ${f0(median(ours.map((r) => r.rps)))}   ${f0(median(raw.map((r) => r.rps)))}   ${f2(ratio)} (${rs.map(f2).join(' ')})   ` +
@@ -142,7 +147,7 @@ async function listsTable(): Promise<boolean> {
     const deep = (name: string) => median(ratios(m.runs[name]!.ours, m.runs.page1!.ours));
     log('');
     log(`page 500 / page 1: ${f2(deep('page500'))}, page 5000 / page 1: ${f2(deep('page5000'))} (for information)`);
-    log(`targets: each list ≥ 0.90 × its raw work in the reader threads, p99 ≤ 25 ms, every reply the expected page: ${pass ? 'all met' : 'NOT all met'}`);
+    log(`targets: each supply list ≥ 0.90 × its raw work in the reader threads (the flash-news lists kx… ≥ 0.80), p99 ≤ 25 ms, every reply the expected page: ${pass ? 'all met' : 'NOT all met'}`);
     log('');
     log(
       `other lists: ${OTHER.lists.requests} purchase requests (${OTHER.lists.offersOnFirst} offers on the owner's), ${OTHER.lists.promotions} promotions, ` +

@@ -3,6 +3,10 @@ import { FEED_CASES, feedQuery } from './feed-cases';
 export interface BenchCase {
   name: string;
   queries: string[];
+  /** the list's path under /api, when not the supply list's */
+  path?: string;
+  /** the least share of its raw work's req/s, when not the table's */
+  target?: number;
 }
 
 // the public lists' screen (the market news page) asks 10 a page
@@ -21,6 +25,9 @@ export function benchCases(herbIds: number[]): BenchCase[] {
     { name: 'price', queries: [`page=1&${common}&order=gyxx.price%20asc&herbsId=`] },
     // 亳州, the largest herb market
     { name: 'nearby', queries: [`${byTime(1)}&longitude=115.78&latitude=33.85`] },
+    // the market news page's flash news, and the related list of a flash news' detail (4 of its herb), one herb after another
+    { name: 'kx1', path: 'zxgl/kx/apiList', target: 0.8, queries: ['page=1&pageSize=10&title='] },
+    { name: 'kxrelated', path: 'zxgl/kx/apiList', target: 0.8, queries: herbIds.slice(0, 20).map((h) => `page=1&pageSize=4&herbsId=${h}`) },
   ];
 }
 

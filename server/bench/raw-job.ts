@@ -6,6 +6,10 @@ import { readJob } from '../src/db/hot-reads';
 export interface RawQuery {
   /** the list's query string */
   query: string;
+  /** the list's path under /api, when not the supply list's */
+  path?: string;
+  /** the least share of the raw work's req/s the list must reach, when not its table's */
+  target?: number;
   statements: { sql: string; params: unknown[] }[];
   /** which statement's rows are the page */
   listAt: number;

@@ -68,7 +68,7 @@ const captured: Record<string, RawQuery> = {};
 for (const c of benchCases(herbIds)) {
   for (const [k, query] of c.queries.entries()) {
     ran = [];
-    const res = await capturing.inject({ url: `/api/gygl/gyxx/apiList?${query}` });
+    const res = await capturing.inject({ url: `/api/${c.path ?? 'gygl/gyxx/apiList'}?${query}` });
     const body = res.json() as { code: number; data: { list: unknown[]; total: number } };
     // the yardstick is only as good as the reply it copies: a full page, or what is left of the total
     const page = new URLSearchParams(query);
@@ -78,6 +78,8 @@ for (const c of benchCases(herbIds)) {
     const isList = (q: CompiledQuery) => /as "herbsName"/.test(q.sql);
     captured[`${c.name}.${k}`] = {
       query,
+      ...(c.path ? { path: c.path } : {}),
+      ...(c.target !== undefined ? { target: c.target } : {}),
       statements: ran.map((q) => ({ sql: q.sql, params: q.parameters as unknown[] })),
       listAt: ran.length - 1 - [...ran].reverse().findIndex(isList),
       rows: want,

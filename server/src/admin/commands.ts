@@ -7,6 +7,7 @@ import { reviewCommands } from './review';
 import { coinCommands } from './coins';
 import { certificationCommands } from './certification';
 import { reportCommands } from './reports';
+import { articleCommands } from './articles';
 
 /** The command line was wrong: the usage line follows the message. */
 export class UsageError extends Error {}
@@ -70,6 +71,7 @@ Object.assign(commands, reviewCommands);
 Object.assign(commands, coinCommands);
 Object.assign(commands, certificationCommands);
 Object.assign(commands, reportCommands);
+Object.assign(commands, articleCommands);
 
 export function usage(): string {
   const lines = Object.entries(commands).map(([k, c]) => `  ${k} ${c.args}\n      ${c.help}`);

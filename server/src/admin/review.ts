@@ -7,12 +7,13 @@ import { supplyReview } from '../modules/supply';
 import { requestReview } from '../modules/purchase-requests';
 import { certificationReview, certifyDirectly } from '../modules/certification';
 import { findUserByMobile } from '../modules/accounts';
+import { newsReview } from '../modules/news';
 import { CommandError, UsageError, type Command } from './commands';
 
 /** What the operator reviews: the records of one kind that wait, and the verdict on one of them. */
 export interface ReviewKind {
   pending(db: Kysely<DB>): Promise<{ id: number; time: string; summary: string }[]>;
-  decide(db: Kysely<DB>, id: number, approve: boolean): Promise<void>;
+  decide(db: Kysely<DB>, id: number, approve: boolean, reason?: string): Promise<void>;
 }
 
 /** Every kind that waits for review; later kinds add their line here. */
@@ -20,6 +21,7 @@ export const reviewKinds: Record<string, ReviewKind> = {
   supply: supplyReview,
   request: requestReview,
   certification: certificationReview,
+  news: newsReview,
 };
 
 function kindOf(name: string | undefined): [string, ReviewKind] {

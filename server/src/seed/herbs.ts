@@ -2,6 +2,7 @@ import { pinyin } from 'pinyin-pro';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import { HERB_NAMES, PINYIN_READINGS } from './herbNames';
+import { addMissingSearchKeys } from '../modules/herbs/search';
 
 /** Readings are separated by "|" in the `pinyin` and `initials` columns. */
 export const READING_SEPARATOR = '|';
@@ -43,6 +44,7 @@ export function herbSeeds(): HerbSeed[] {
 /**
  * Adds the herbs of the catalogue that the database does not hold yet. It runs
  * at every start: the first start fills the table, later ones add nothing.
+ * Each herb gets its search keys with it.
  */
 export async function seedHerbs(db: Kysely<DB>): Promise<number> {
   const seeds = herbSeeds();
@@ -55,5 +57,6 @@ export async function seedHerbs(db: Kysely<DB>): Promise<number> {
       .executeTakeFirst();
     added += Number(res.numInsertedOrUpdatedRows ?? 0);
   }
+  await addMissingSearchKeys(db);
   return added;
 }

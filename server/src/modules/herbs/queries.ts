@@ -1,7 +1,8 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { HerbRecord, HerbRef, ListData } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
 import { pageWithTotal, type PageWindow } from '../../http/paging';
+import { matchingHerbs } from './search';
 
 /** The herbs with these ids, in the order asked; unknown ids are left out. */
 export async function herbsByIds(db: Kysely<DB>, ids: number[]): Promise<HerbRef[]> {
@@ -28,10 +29,11 @@ export async function herbById(db: Kysely<DB>, id: number): Promise<HerbRecord> 
 }
 
 /**
- * The catalogue, or the herbs whose name, full pinyin or initials match the
+ * The catalogue, or the herbs whose name, full pinyin or initials hold the
  * search text, best matches first: an exact name or reading, then one that
- * starts with the text, then one that contains it; the most traded first
+ * starts with the text, then one that holds it; the most traded first
  * within each. Several readings of a herb are joined by "|" and each counts.
+ * Matches come from the search keys' index (`matchingHerbs`).
  */
 export async function listHerbs(
   db: Kysely<DB>,
@@ -45,26 +47,17 @@ export async function listHerbs(
       db.selectFrom('herbs').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     );
   }
-  const e = likeEscape(q);
-  const name = sql.ref('name');
-  // readings are wrapped in "|" so that each one can be matched whole or by its start
-  const readings = sql`('|' || pinyin || '|' || initials || '|')`;
-  const rank = sql<number>`case
-    when ${name} = ${q} or ${readings} like ${`%|${e}|%`} escape '\\' then 0
-    when ${name} like ${`${e}%`} escape '\\' or ${readings} like ${`%|${e}%`} escape '\\' then 1
-    else 2 end`;
-  const matches = sql<boolean>`(${name} like ${`%${e}%`} escape '\\' or ${readings} like ${`%${e}%`} escape '\\')`;
   return pageWithTotal(
     db
-      .selectFrom('herbs')
-      .select(HERB_COLUMNS)
-      .where(matches)
-      .orderBy(rank)
-      .orderBy('sort')
-      .orderBy('id')
+      .selectFrom(matchingHerbs(db, q).as('m'))
+      .innerJoin('herbs', 'herbs.id', 'm.herbId')
+      .select(HERB_COLUMNS.map((c) => `herbs.${c}` as const))
+      .orderBy('m.rank')
+      .orderBy('herbs.sort')
+      .orderBy('herbs.id')
       .limit(window.limit)
       .offset(window.offset)
       .execute(),
-    db.selectFrom('herbs').select((eb) => eb.fn.countAll<number>().as('n')).where(matches).executeTakeFirstOrThrow(),
+    db.selectFrom(matchingHerbs(db, q).as('m')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   );
 }

@@ -13,8 +13,16 @@ export interface HerbsTable {
   sort: Generated<number>;
 }
 
+/** The search's keys: every tail of a herb's name, full pinyin and initials (each reading), from `pos` on. */
+export interface HerbSearchKeysTable {
+  searchKey: string;
+  herbId: number;
+  pos: number;
+}
+
 export interface HerbTables {
   herbs: HerbsTable;
+  herbSearchKeys: HerbSearchKeysTable;
 }
 
 export type HerbRow = Selectable<HerbsTable>;

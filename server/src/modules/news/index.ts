@@ -1,0 +1,6 @@
+/** Flash news and articles as the app, the reader threads and the operator's commands see them. */
+export { newsRoutes } from './routes';
+export { newsListJob } from './jobs';
+export { newsReview } from './review';
+export { flashNewsApproved, reviewFlashNews } from './service';
+export { addArticle, deleteArticle, listArticles, sanitizeArticleHtml, type NewArticle } from './articles';
