@@ -14,6 +14,7 @@ import type { SignInReply, UserCounts, WalletCounters, WalletListParams, WalletR
 import type { CdnPurpose, CertificationForm, CertificationRecord } from './certification';
 import type { InvoiceRequestParams, RechargeOrderListParams, RechargeOrderRecord } from './invoices';
 import type { FeedListParams, FeedPost, FeedPostForm } from './feed';
+import type { ArticleListParams, ArticleRecord, FlashNewsDetailData, FlashNewsForm, FlashNewsListParams, FlashNewsRecord } from './news';
 
 /**
  * The endpoint table: for each API path relative to `baseUrl`, its method, the
@@ -140,6 +141,14 @@ export interface Endpoints {
   'sorvgl/dz/apiAdd': { method: 'POST'; params: { sorvId: number | string; operUser: number | string }; data: null };
   /** takes the caller's like back; none to take back changes nothing */
   'sorvgl/dz/apiDelete': { method: 'POST'; params: { sorvId: number | string; operUser: number | string }; data: null };
+  /** a certified user's flash news, new or the author's own edited: either way it waits for review again */
+  'zxgl/kx/apiAddOrUpdate': { method: 'POST'; params: FlashNewsForm; data: { id: number } };
+  /** a flash news not on show is found only by its author */
+  'zxgl/kx/apiDetail': { method: 'GET'; params: { kxId: number | string }; data: FlashNewsDetailData };
+  'zxgl/kx/apiList': { method: 'GET'; params: FlashNewsListParams; data: ListData<FlashNewsRecord> };
+  /** only the author deletes a flash news */
+  'zxgl/kx/apiDelete': { method: 'POST'; params: { kxId: number | string; userId: number | string }; data: null };
+  'zxgl/zx/apiList': { method: 'GET'; params: ArticleListParams; data: ListData<ArticleRecord> };
   'resources/dict.json': { method: 'GET'; params: Record<string, never>; raw: Dictionary };
   /** the agreement pages, by name (`yhxy`, `yszc`): HTML text */
   'resources/app/:name.html': { method: 'GET'; params: Record<string, never>; raw: string };
@@ -206,6 +215,11 @@ export const endpointMethods = {
   'app/zzrz/apiAddOrUpdate': 'POST',
   'czgl/order/apiUserList': 'GET',
   'app/invoice/apiAdd': 'POST',
+  'zxgl/kx/apiAddOrUpdate': 'POST',
+  'zxgl/kx/apiDetail': 'GET',
+  'zxgl/kx/apiList': 'GET',
+  'zxgl/kx/apiDelete': 'POST',
+  'zxgl/zx/apiList': 'GET',
   'resources/dict.json': 'GET',
   'resources/app/:name.html': 'GET',
 } as const satisfies { [P in EndpointPath]: Endpoints[P]['method'] };

@@ -10,6 +10,7 @@ export * from './oss';
 export * from './supply';
 export * from './requests';
 export * from './feed';
+export * from './news';
 export * from './map';
 export * from './states';
 export * from './json';
