@@ -11,7 +11,7 @@ export const HERB_SEARCH_WAIT_MS = 500;
  * restarts the wait; when it ends, the list starts again at page 1 with the
  * box's text. A refused page leaves the list as it was.
  */
-export function useHerbSearch() {
+export function useHerbSearch(waitMs = HERB_SEARCH_WAIT_MS) {
   const boxText = ref('');
   let searchText = '';
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -26,7 +26,7 @@ export function useHerbSearch() {
     timer = setTimeout(() => {
       searchText = boxText.value;
       void paged.reload();
-    }, HERB_SEARCH_WAIT_MS);
+    }, waitMs);
   }
 
   onBeforeUnmount(() => clearTimeout(timer));
