@@ -31,6 +31,7 @@ import { PrivateFiles, serverFiles, serverUploadRoutes } from './modules/server-
 import { certificationRoutes } from './modules/certification';
 import { invoiceRoutes } from './modules/invoices';
 import { feedRoutes } from './modules/feed';
+import { marketPriceRoutes } from './modules/market-prices';
 import { mapService } from './geo/routes';
 
 export interface AppDeps {
@@ -78,6 +79,7 @@ export async function buildApp({ config, database, onRoute }: AppDeps): Promise<
       await api.register(offerRoutes, { db });
       await api.register(coinRoutes, { db, countSources: [supplyCountsOf, promotionCountsOf] });
       await api.register(feedRoutes, { db });
+      await api.register(marketPriceRoutes, { db, read: database.read });
       await api.register(chatHistoryRoutes, { db });
       await api.register(noticeRoutes, { db });
       await api.register(accountRoutes, { db, config, sms });

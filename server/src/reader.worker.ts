@@ -1,5 +1,6 @@
 import { serveReads } from './db/reader.worker';
 import { supplyListJob } from './modules/supply/jobs';
+import { comparePricesJob, latestPricesJob, priceSeriesJob } from './modules/market-prices/jobs';
 
 /** The reader threads' entry: the read jobs they can run, found there by name. */
-serveReads([supplyListJob]);
+serveReads([supplyListJob, priceSeriesJob, latestPricesJob, comparePricesJob]);
