@@ -1,7 +1,7 @@
 import { timeType, withId } from '../dialect';
 import type { DialectMigration } from '../migrate';
 
-/** Price lines read from approved flash news, and the traders' price alerts. */
+/** Price lines read from approved flash news, the series' day points kept from them, and the traders' price alerts. */
 export const m019MarketPrices: DialectMigration = (d) => ({
   async up(db) {
     const t = timeType(d.dialect);
@@ -29,6 +29,30 @@ export const m019MarketPrices: DialectMigration = (d) => ({
     // a flash news recorded again or taken off show
     await db.schema.createIndex('priceLines_news').on('priceLines').column('newsId').execute();
 
+    await withId(db.schema.createTable('pricePlaces'), d.dialect)
+      .addColumn('placeKind', 'varchar(1)', (c) => c.notNull())
+      .addColumn('place', 'varchar(60)', (c) => c.notNull())
+      .addUniqueConstraint('pricePlaces_place', ['placeKind', 'place'])
+      .execute();
+    await db.schema
+      .createTable('priceDays')
+      .addColumn('herbsId', 'integer', (c) => c.notNull().references('herbs.id').onDelete('cascade'))
+      .addColumn('unit', 'varchar(10)', (c) => c.notNull())
+      .addColumn('grade', 'varchar(30)', (c) => c.notNull())
+      .addColumn('placeId', 'integer', (c) => c.notNull().references('pricePlaces.id'))
+      .addColumn('day', 'integer', (c) => c.notNull())
+      .addColumn('price', 'double precision', (c) => c.notNull())
+      .addColumn('lines', 'integer', (c) => c.notNull())
+      .addColumn('outlier', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('priceDays_pk', ['herbsId', 'unit', 'grade', 'day', 'placeId'])
+      .execute();
+    // a series is one range of this index and reads nothing else: numbers only, one row a place and day
+    await db.schema
+      .createIndex('priceDays_series')
+      .on('priceDays')
+      .columns(['herbsId', 'unit', 'grade', 'day', 'placeId', 'price', 'lines', 'outlier'])
+      .execute();
+
     await withId(db.schema.createTable('priceAlerts'), d.dialect)
       .addColumn('userId', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('herbsId', 'integer', (c) => c.notNull().references('herbs.id').onDelete('cascade'))
@@ -42,6 +66,8 @@ export const m019MarketPrices: DialectMigration = (d) => ({
   },
   async down(db) {
     await db.schema.dropTable('priceAlerts').execute();
+    await db.schema.dropTable('priceDays').execute();
+    await db.schema.dropTable('pricePlaces').execute();
     await db.schema.dropTable('priceLines').execute();
   },
 });

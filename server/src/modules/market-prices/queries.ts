@@ -20,50 +20,37 @@ export interface SeriesArgs {
   today: number;
 }
 
-interface DayLines {
-  kept: number[];
-  outliers: number[];
-}
-
-function pointOf(day: number, d: DayLines): PricePoint {
-  const outlier = d.kept.length === 0;
-  return { date: dayText(day), price: median(outlier ? d.outliers : d.kept), lines: d.kept.length + d.outliers.length, outlier };
-}
-
 /**
  * A herb's series: for each place, one point a day, the median of the day's
- * lines; a day of outliers only is still shown, flagged. One range of the
- * series index, read whole from the index.
+ * lines; a day of outliers only is still shown, flagged. The points are kept
+ * as lines are recorded (`days.ts`), so this is one range of numbers on the
+ * series index, and the places' names.
  */
 export async function priceSeries(db: Kysely<DB>, a: SeriesArgs): Promise<PriceSeriesData> {
   const from = a.today - a.days + 1;
-  let q = db
-    .selectFrom('priceLines')
-    .select(['day', 'placeKind', 'place', 'price', 'outlier'])
+  const rows = await db
+    .selectFrom('priceDays')
+    .select(['placeId', 'day', 'price', 'lines', 'outlier'])
     .where('herbsId', '=', a.herbsId)
     .where('unit', '=', a.unit)
+    .where('grade', '=', a.grade)
     .where('day', '>=', from)
-    .where('day', '<=', a.today);
-  if (a.grade !== '') q = q.where('grade', '=', a.grade);
-  const rows = await q.execute();
-
-  const places = new Map<string, { placeKind: string; place: string; days: Map<number, DayLines> }>();
+    .where('day', '<=', a.today)
+    .orderBy('day')
+    .execute();
+  const byPlace = new Map<number, PricePoint[]>();
   for (const r of rows) {
-    const k = `${r.placeKind}\u0001${r.place}`;
-    let p = places.get(k);
-    if (!p) places.set(k, (p = { placeKind: r.placeKind, place: r.place, days: new Map() }));
-    let d = p.days.get(r.day);
-    if (!d) p.days.set(r.day, (d = { kept: [], outliers: [] }));
-    (r.outlier ? d.outliers : d.kept).push(r.price);
+    const point = { date: dayText(r.day), price: r.price, lines: r.lines, outlier: r.outlier === 1 };
+    const points = byPlace.get(r.placeId);
+    if (points) points.push(point);
+    else byPlace.set(r.placeId, [point]);
   }
-  const out: PriceSeriesPlace[] = [...places.values()]
+  const ids = [...byPlace.keys()];
+  const names = ids.length ? await db.selectFrom('pricePlaces').select(['id', 'placeKind', 'place']).where('id', 'in', ids).execute() : [];
+  const places: PriceSeriesPlace[] = names
     .sort((x, y) => (x.placeKind === y.placeKind ? (x.place < y.place ? -1 : x.place > y.place ? 1 : 0) : x.placeKind < y.placeKind ? -1 : 1))
-    .map((p) => ({
-      placeKind: p.placeKind,
-      place: p.place,
-      points: [...p.days.entries()].sort((x, y) => x[0] - y[0]).map(([day, d]) => pointOf(day, d)),
-    }));
-  return { herbsId: a.herbsId, grade: a.grade, unit: a.unit, from: dayText(from), to: dayText(a.today), places: out };
+    .map((p) => ({ placeKind: p.placeKind, place: p.place, points: byPlace.get(p.id)! }));
+  return { herbsId: a.herbsId, grade: a.grade, unit: a.unit, from: dayText(from), to: dayText(a.today), places };
 }
 
 /** How far back the latest price of a place and grade is looked for. */

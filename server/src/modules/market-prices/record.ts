@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../../db/schema';
 import { alertMoves, type KeyPrice } from './alerts';
+import { refreshDays, type DayGroup } from './days';
 import { keyText, readPriceLines, type FlashNewsPrices, type PriceKey, type PriceLine } from './lines';
 import { isOutlier, median, OUTLIER_WINDOW_DAYS } from './stats';
 
@@ -62,7 +63,7 @@ export async function recordFlashNewsPrices(db: Kysely<DB>, news: FlashNewsPrice
   return inTransaction(db, async (trx) => {
     const keys = [...new Map(lines.map((l) => [keyText(l), { grade: l.grade, placeKind: l.placeKind, place: l.place, unit: l.unit }])).values()];
     const before = herbsId === null ? new Map<string, KeyPrice>() : await latestOfKeys(trx, herbsId, keys);
-    await trx.deleteFrom('priceLines').where('newsId', '=', news.id).execute();
+    await takeOut(trx, news.id);
     if (herbsId === null || lines.length === 0) return { lines: 0, notices: 0 };
 
     const windows = new Map<string, number[]>();
@@ -74,14 +75,25 @@ export async function recordFlashNewsPrices(db: Kysely<DB>, news: FlashNewsPrice
       rows.push({ ...l, herbsId, newsId: news.id, userId: news.userId, outlier: isOutlier(l.price, w) ? 1 : 0, createTime: now });
     }
     await trx.insertInto('priceLines').values(rows).execute();
+    await refreshDays(trx, herbsId, lines);
     const after = await latestOfKeys(trx, herbsId, keys);
     const notices = await alertMoves(trx, { herbsId, newsId: news.id, author: news.userId }, keys, before, after, now);
     return { lines: rows.length, notices };
   });
 }
 
+/** Deletes a flash news' lines and works the points of their days out again. */
+async function takeOut(trx: Kysely<DB>, newsId: number): Promise<number> {
+  const gone = await trx.selectFrom('priceLines').select(['herbsId', 'unit', 'placeKind', 'place', 'day']).where('newsId', '=', newsId).execute();
+  if (gone.length === 0) return 0;
+  await trx.deleteFrom('priceLines').where('newsId', '=', newsId).execute();
+  const byHerb = new Map<number, DayGroup[]>();
+  for (const g of gone) byHerb.set(g.herbsId, [...(byHerb.get(g.herbsId) ?? []), g]);
+  for (const [herbsId, groups] of byHerb) await refreshDays(trx, herbsId, groups);
+  return gone.length;
+}
+
 /** Takes a flash news' price lines out of the market: it was deleted or taken off show. Answers how many went. */
 export async function removeFlashNewsPrices(db: Kysely<DB>, id: number): Promise<number> {
-  const r = await db.deleteFrom('priceLines').where('newsId', '=', id).executeTakeFirst();
-  return Number(r.numDeletedRows);
+  return inTransaction(db, (trx) => takeOut(trx, id));
 }

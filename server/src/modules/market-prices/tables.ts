@@ -35,8 +35,34 @@ export interface PriceAlertsTable {
   createTime: number;
 }
 
+/** A place prices are reported from, numbered: the day rows carry the number. */
+export interface PricePlacesTable {
+  id: Generated<number>;
+  placeKind: string;
+  place: string;
+}
+
+/**
+ * One point of a series, kept as lines are recorded and removed: the median
+ * of a place's lines of one day, for one grade and ("") for every grade.
+ */
+export interface PriceDaysTable {
+  herbsId: number;
+  unit: string;
+  grade: string;
+  placeId: number;
+  day: number;
+  /** of the day's kept lines; of its outliers when it has only those */
+  price: number;
+  lines: number;
+  /** 1: the day holds outliers only */
+  outlier: number;
+}
+
 export interface MarketPriceTables {
   priceLines: PriceLinesTable;
+  pricePlaces: PricePlacesTable;
+  priceDays: PriceDaysTable;
   priceAlerts: PriceAlertsTable;
 }
 
