@@ -39,13 +39,34 @@ export interface PricePoint {
   outlier: boolean;
 }
 
-/** `placeKind`: "1" a place of origin, "2" a market (the flash news' `kxType`). */
+/**
+ * One place's series, as columns (a year of 50 places is 18,250 points: as
+ * objects the reply would be four times the size). `placeKind`: "1" a place
+ * of origin, "2" a market (the flash news' `kxType`).
+ */
 export interface PriceSeriesPlace {
   placeKind: string;
   /** the place's name; "" when the flash news named none */
   place: string;
-  /** oldest first */
-  points: PricePoint[];
+  /** each point's day, as days after the series' `from` (0 is `from`), oldest first */
+  days: number[];
+  /** each point's price: the median of that day's lines */
+  prices: number[];
+  /** how many lines each day holds */
+  lines: number[];
+  /** 1 where every line of the day is an outlier (the price is theirs), else 0 */
+  outliers: number[];
+}
+
+/** A place's series as points, for a chart or a table. */
+export function seriesPoints(place: PriceSeriesPlace, from: string): PricePoint[] {
+  const start = Date.parse(`${from}T00:00:00Z`);
+  return place.days.map((d, i) => ({
+    date: new Date(start + d * 86_400_000).toISOString().slice(0, 10),
+    price: place.prices[i]!,
+    lines: place.lines[i]!,
+    outlier: place.outliers[i] === 1,
+  }));
 }
 
 /** `data` of `hqgl/price/apiSeries`. */

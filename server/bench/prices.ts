@@ -88,8 +88,8 @@ async function measure(label: string, d: DbHandle): Promise<boolean> {
   const { herbsId, lines } = await seed(d, today, now);
   log(`${label}: seeded ${LINES} price lines in ${((performance.now() - t0) / 1000).toFixed(1)} s (the measured herb: ${lines} lines, ${PLACES} places, 365 days)`);
   const args = { herbsId, days: 365, grade: '', unit: 'kg', today };
-  const first = JSON.parse(await d.read(priceSeriesJob, args)) as { data: { places: { points: unknown[] }[] } };
-  const points = first.data.places.reduce((n, p) => n + p.points.length, 0);
+  const first = JSON.parse(await d.read(priceSeriesJob, args)) as { data: { places: { days: unknown[] }[] } };
+  const points = first.data.places.reduce((n, p) => n + p.days.length, 0);
   const times: number[] = [];
   let bytes = 0;
   for (let i = 0; i < CALLS; i++) {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Code, NOTICE_KIND_PRICE_ALERT, type LatestPrice, type PriceCompareRow, type PriceSeriesData } from '@sorvane/contract';
+import { Code, NOTICE_KIND_PRICE_ALERT, seriesPoints, type LatestPrice, type PriceCompareRow, type PriceSeriesData } from '@sorvane/contract';
 import { anonymous, loggedInUser, startHarness, type Harness } from './harness';
 import { get, post, type Trader } from './supply-helpers';
 import { chinaDay, dayText } from '../src/http/time';
@@ -73,8 +73,15 @@ describe('recording a flash news', () => {
     expect(await linesOf(first.id)).toEqual([]);
 
     const second = await record(a, herb, [['统货', '12'], ['选货', '15']]);
+    const third = await record(a, herb, [['统货', '14']]);
+    const todays = async () => (await series(herb)).data.places.map((p) => [p.prices, p.lines]);
+    expect(await todays()).toEqual([[[14], [3]]]);
     expect(await removeFlashNewsPrices(h.database.db, second.id)).toBe(2);
     expect(await linesOf(second.id)).toEqual([]);
+    // the series' point of that day is worked out again from what is left
+    expect(await todays()).toEqual([[[14], [1]]]);
+    await removeFlashNewsPrices(h.database.db, third.id);
+    expect(await todays()).toEqual([]);
   });
 
   it('marks a line far from its recent window, and keeps it', async () => {
@@ -119,9 +126,9 @@ describe('the series of a herb', () => {
     expect(r.code).toBe(0);
     expect(r.data).toMatchObject({ herbsId: herb, grade: '', unit: 'kg', from: ago(29), to: ago(0) });
     const [origin, market] = r.data.places;
-    expect(origin).toEqual({ placeKind: '1', place: '岷县', points: [{ date: ago(0), price: 10, lines: 2, outlier: false }] });
+    expect(origin).toEqual({ placeKind: '1', place: '岷县', days: [29], prices: [10], lines: [2], outliers: [0] });
     expect(market!.place).toBe('亳州');
-    expect(market!.points.map((p) => [p.date, p.price, p.lines, p.outlier])).toEqual([
+    expect(seriesPoints(market!, r.data.from).map((p) => [p.date, p.price, p.lines, p.outlier])).toEqual([
       [ago(10), 10, 1, false],
       [ago(9), 10.1, 1, false],
       [ago(8), 9.9, 1, false],
@@ -134,7 +141,7 @@ describe('the series of a herb', () => {
 
     const graded = await series(herb, { grade: '统', days: 90 });
     expect(graded.data.grade).toBe('统货');
-    const points = graded.data.places.find((p) => p.place === '亳州')!.points;
+    const points = seriesPoints(graded.data.places.find((p) => p.place === '亳州')!, graded.data.from);
     expect(points[0]).toEqual({ date: ago(40), price: 8, lines: 1, outlier: false });
     expect(points.at(-1)).toEqual({ date: ago(0), price: 10.4, lines: 2, outlier: false });
   });

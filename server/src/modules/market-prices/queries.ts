@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { PRICE_NEAR_SHARE, PRICE_VERDICT_LABELS, type LatestPrice, type PriceCompareRow, type PricePoint, type PriceSeriesData, type PriceSeriesPlace, type PriceVerdict } from '@sorvane/contract';
+import { PRICE_NEAR_SHARE, PRICE_VERDICT_LABELS, type LatestPrice, type PriceCompareRow, type PriceSeriesData, type PriceSeriesPlace, type PriceVerdict } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
 import { dayText } from '../../http/time';
 import { median } from './stats';
@@ -38,18 +38,20 @@ export async function priceSeries(db: Kysely<DB>, a: SeriesArgs): Promise<PriceS
     .where('day', '<=', a.today)
     .orderBy('day')
     .execute();
-  const byPlace = new Map<number, PricePoint[]>();
+  const byPlace = new Map<number, Omit<PriceSeriesPlace, 'placeKind' | 'place'>>();
   for (const r of rows) {
-    const point = { date: dayText(r.day), price: r.price, lines: r.lines, outlier: r.outlier === 1 };
-    const points = byPlace.get(r.placeId);
-    if (points) points.push(point);
-    else byPlace.set(r.placeId, [point]);
+    let p = byPlace.get(r.placeId);
+    if (!p) byPlace.set(r.placeId, (p = { days: [], prices: [], lines: [], outliers: [] }));
+    p.days.push(r.day - from);
+    p.prices.push(r.price);
+    p.lines.push(r.lines);
+    p.outliers.push(r.outlier);
   }
   const ids = [...byPlace.keys()];
   const names = ids.length ? await db.selectFrom('pricePlaces').select(['id', 'placeKind', 'place']).where('id', 'in', ids).execute() : [];
   const places: PriceSeriesPlace[] = names
     .sort((x, y) => (x.placeKind === y.placeKind ? (x.place < y.place ? -1 : x.place > y.place ? 1 : 0) : x.placeKind < y.placeKind ? -1 : 1))
-    .map((p) => ({ placeKind: p.placeKind, place: p.place, points: byPlace.get(p.id)! }));
+    .map((p) => ({ placeKind: p.placeKind, place: p.place, ...byPlace.get(p.id)! }));
   return { herbsId: a.herbsId, grade: a.grade, unit: a.unit, from: dayText(from), to: dayText(a.today), places };
 }
 
