@@ -67,7 +67,7 @@ async function seed(d: DbHandle, today: number, now: number): Promise<{ herbsId:
       await sql`${cols}
         with recursive n(i) as (select 0 union all select i + 1 from n where i < ${sql.lit(rest - 1)})
         select ${sql.lit(first)} + 1 + i % ${sql.lit(OTHER_HERBS)}, case i % 3 when 0 then '统货' when 1 then '选货' else '一等' end, cast(1 + i % 2 as varchar(1)),
-          cast('产地' || cast(i * 13 % 80 as varchar(8)) as varchar(60)), 'kg', 5 + (i * 31 % 1000) / 10.0, ${sql.lit(today)} - (i * 7919) % 730, 100000 + i / 6,
+          cast('产地' || cast(i * 13 % 80 as varchar(8)) as varchar(60)), 'kg', 5 + (i * 31 % 1000) / 10.0, ${sql.lit(today)} - (i % 730) * 7919 % 730, 100000 + i / 6,
           ${sql.lit(author.id)}, 0, ${sql.lit(now)} from n`.execute(db);
     }
   });
@@ -121,7 +121,6 @@ async function onSqlite(): Promise<boolean> {
     return await measure('SQLite', d);
   } finally {
     await d.close();
-    if (process.env.BENCH_KEEP) fs.copyFileSync(path.join(dir, 'sorvane.db'), process.env.BENCH_KEEP);
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
