@@ -20,6 +20,10 @@ const TABLES = {
   'bench:fanout': [/^SQLite +\d+ traders of the herb: approval with their notices took /m, /^PostgreSQL +\d+ traders of the herb: /m],
   'bench:first-screen': [/^first screen: 4G/m, /^ {2}app cold /m, /^ {2}app warm /m, /^ {2}floor cold /m, /target: app cold LCP/],
   'bench:flood': [/^chat: \d+ messages/m, /^unbound: /m, /^lookups by id/m, /^lookups by mobile/m],
+  'bench:prices': [
+    /^SQLite: seeded \d+ price lines/m, /^ {2}series 365 days: \d+ places, \d+ points, .*p50 [\d.]+ ms, p99 [\d.]+ ms/m,
+    /^ {2}series 365 days, one grade: p50 /m, /^PostgreSQL: seeded \d+ price lines/m,
+  ],
 };
 
 // every bench:* script runs; one not listed above (a bench added later) runs

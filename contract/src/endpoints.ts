@@ -15,6 +15,7 @@ import type { CdnPurpose, CertificationForm, CertificationRecord } from './certi
 import type { InvoiceRequestParams, RechargeOrderListParams, RechargeOrderRecord } from './invoices';
 import type { FeedListParams, FeedPost, FeedPostForm } from './feed';
 import type { ArticleListParams, ArticleRecord, FlashNewsDetailData, FlashNewsForm, FlashNewsListParams, FlashNewsRecord } from './news';
+import type { LatestPrice, PriceAlertForm, PriceAlertRecord, PriceCompareRow, PriceSeriesData, PriceSeriesParams } from './market-prices';
 
 /**
  * The endpoint table: for each API path relative to `baseUrl`, its method, the
@@ -149,6 +150,18 @@ export interface Endpoints {
   /** only the author deletes a flash news */
   'zxgl/kx/apiDelete': { method: 'POST'; params: { kxId: number | string; userId: number | string }; data: null };
   'zxgl/zx/apiList': { method: 'GET'; params: ArticleListParams; data: ListData<ArticleRecord> };
+  /** a herb's prices over the last 30, 90 or 365 days, one point a place and day */
+  'hqgl/price/apiSeries': { method: 'GET'; params: PriceSeriesParams; data: PriceSeriesData };
+  /** a herb's latest price at each place and grade (within a year) */
+  'hqgl/price/apiLatest': { method: 'GET'; params: { herbsId: number | string; unit?: string }; data: { list: LatestPrice[] } };
+  /** `items`: the JSON text of `PriceCompareItem[]`; the rows answer in its order */
+  'hqgl/price/apiCompare': { method: 'GET'; params: { items: string }; data: { list: PriceCompareRow[] } };
+  /** follows a herb (at a place); following it again changes the threshold */
+  'hqgl/alert/apiAdd': { method: 'POST'; params: PriceAlertForm; data: { id: number } };
+  /** the caller's own alerts, newest first */
+  'hqgl/alert/apiList': { method: 'GET'; params: { userId: number | string }; data: { list: PriceAlertRecord[] } };
+  /** only the owner deletes an alert */
+  'hqgl/alert/apiDelete': { method: 'POST'; params: { userId: number | string; alertId: number | string }; data: null };
   'resources/dict.json': { method: 'GET'; params: Record<string, never>; raw: Dictionary };
   /** the agreement pages, by name (`yhxy`, `yszc`): HTML text */
   'resources/app/:name.html': { method: 'GET'; params: Record<string, never>; raw: string };
@@ -220,6 +233,12 @@ export const endpointMethods = {
   'zxgl/kx/apiList': 'GET',
   'zxgl/kx/apiDelete': 'POST',
   'zxgl/zx/apiList': 'GET',
+  'hqgl/price/apiSeries': 'GET',
+  'hqgl/price/apiLatest': 'GET',
+  'hqgl/price/apiCompare': 'GET',
+  'hqgl/alert/apiAdd': 'POST',
+  'hqgl/alert/apiList': 'GET',
+  'hqgl/alert/apiDelete': 'POST',
   'resources/dict.json': 'GET',
   'resources/app/:name.html': 'GET',
 } as const satisfies { [P in EndpointPath]: Endpoints[P]['method'] };

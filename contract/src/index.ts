@@ -21,3 +21,4 @@ export * from './coins';
 export * from './promotion';
 export * from './certification';
 export * from './invoices';
+export * from './market-prices';

@@ -32,6 +32,7 @@ import { certificationRoutes } from './modules/certification';
 import { invoiceRoutes } from './modules/invoices';
 import { feedRoutes } from './modules/feed';
 import { newsRoutes } from './modules/news';
+import { marketPriceRoutes } from './modules/market-prices';
 import { mapService } from './geo/routes';
 
 export interface AppDeps {
@@ -80,6 +81,7 @@ export async function buildApp({ config, database, onRoute }: AppDeps): Promise<
       await api.register(coinRoutes, { db, countSources: [supplyCountsOf, promotionCountsOf] });
       await api.register(feedRoutes, { db });
       await api.register(newsRoutes, { db, read: database.read });
+      await api.register(marketPriceRoutes, { db, read: database.read });
       await api.register(chatHistoryRoutes, { db });
       await api.register(noticeRoutes, { db });
       await api.register(accountRoutes, { db, config, sms });

@@ -1,6 +1,7 @@
 import { serveReads } from './db/reader.worker';
 import { supplyListJob } from './modules/supply/jobs';
 import { newsListJob } from './modules/news/jobs';
+import { comparePricesJob, latestPricesJob, priceSeriesJob } from './modules/market-prices/jobs';
 
 /** The reader threads' entry: the read jobs they can run, found there by name. */
-serveReads([supplyListJob, newsListJob]);
+serveReads([supplyListJob, newsListJob, priceSeriesJob, latestPricesJob, comparePricesJob]);

@@ -4,6 +4,7 @@ import { anonymous, loggedInUser, startHarness, type Harness } from './harness';
 import { get, herbId, post, seller, withHerbs, type Trader } from './supply-helpers';
 import { keyOf } from './request-helpers';
 import { baseInfo, publishNews, saveNews } from './news-helpers';
+import { reviewFlashNews } from '../src/modules/news';
 import { balanceOf } from '../src/modules/coins';
 import { commands } from '../src/admin/commands';
 
@@ -222,5 +223,28 @@ describe('the lists', () => {
     expect(new Set([...ids(p1), ...ids(p2)]).size).toBe(3);
     const empty = await list({ userId: u.userId, pageSize: 2, page: 3 });
     expect([empty.list.length, empty.total]).toEqual([0, 3]);
+  });
+});
+
+describe('price lines of flash news on show', () => {
+  const latest = async () => (await get(h, 'hqgl/price/apiLatest', { herbsId: huangqi })).data.list as { place: string; price: number }[];
+
+  it('join the market on approval and leave it when the flash news is edited back to review or deleted', async () => {
+    const u = await seller(h);
+    const kxInfo = '甘肃省定西市陇西县';
+    const form = { herbsId: huangqi, kxType: '1', kxInfo, baseInfo: baseInfo({ unitList: [{ spec: '统货', price: '41', unit: '公斤' }] }) };
+    const id = await publishNews(h, u, form, false);
+    expect((await latest()).filter((l) => l.place === kxInfo)).toEqual([]);
+
+    await reviewFlashNews(h.database.db, id, true);
+    expect((await latest()).filter((l) => l.place === kxInfo)).toEqual([expect.objectContaining({ price: 41 })]);
+
+    expect((await saveNews(h, u, { ...form, id })).code).toBe(0);
+    expect((await latest()).filter((l) => l.place === kxInfo)).toEqual([]);
+
+    await reviewFlashNews(h.database.db, id, true);
+    expect((await latest()).filter((l) => l.place === kxInfo)).toHaveLength(1);
+    expect((await post(h, 'zxgl/kx/apiDelete', { kxId: id, userId: u.userId }, u.headers)).code).toBe(0);
+    expect((await latest()).filter((l) => l.place === kxInfo)).toEqual([]);
   });
 });

@@ -15,8 +15,9 @@ import type { InvoiceTables } from '../modules/invoices/tables';
 import type { CoinTables } from '../modules/coins/tables';
 import type { FeedTables } from '../modules/feed/tables';
 import type { NewsTables } from '../modules/news/tables';
+import type { MarketPriceTables } from '../modules/market-prices/tables';
 
 /** Every table of the database, composed from the family folders that own them. */
 export interface DB extends AccountTables, HerbTables, ChatHistoryTables, NoticeTables, VcodeTables, SupplyTables, FollowTables, PromotionTables, UploadTables,
   PurchaseRequestTables, OfferTables, CoinTables, ServerUploadTables, CertificationTables, InvoiceTables,
-  FeedTables, NewsTables {}
+  FeedTables, NewsTables, MarketPriceTables {}

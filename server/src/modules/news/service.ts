@@ -6,6 +6,7 @@ import { requirePublisher } from '../accounts';
 import { herbExists } from '../herbs';
 import { reward } from '../coins';
 import { createNotices } from '../notices';
+import { recordFlashNewsPrices, removeFlashNewsPrices } from '../market-prices';
 import { adjustOnShow } from './counts';
 import { checkFlashNews, type FlashNewsInput } from './form';
 
@@ -72,7 +73,7 @@ export async function saveFlashNews(db: Kysely<DB>, userId: number, id: number |
     const row = await owned(trx, userId, id);
     const res = await trx.updateTable('flashNews').set(values).where('id', '=', id).where('auditStatus', '=', row.auditStatus).executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) throw refuse.conflict('快讯刚刚被修改，请刷新后重试');
-    if (row.auditStatus === REVIEW_APPROVED) await adjustOnShow(trx, row, -1);
+    if (row.auditStatus === REVIEW_APPROVED) await takenOffShow(trx, row);
     await claimPictures(trx, userId, id, v.imgs);
     return id;
   });
@@ -82,11 +83,18 @@ export async function saveFlashNews(db: Kysely<DB>, userId: number, id: number |
 export async function deleteFlashNews(db: Kysely<DB>, userId: number, id: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const row = await owned(trx, userId, id);
+    // its price lines go first: the market's day figures are worked out again from what they leave
+    if (row.auditStatus === REVIEW_APPROVED) await takenOffShow(trx, row);
     await trx.deleteFrom('flashNewsPictures').where('newsId', '=', id).execute();
     const res = await trx.deleteFrom('flashNews').where('id', '=', id).where('auditStatus', '=', row.auditStatus).executeTakeFirst();
     if (Number(res.numDeletedRows) !== 1) throw refuse.conflict('快讯刚刚被修改，请刷新后重试');
-    if (row.auditStatus === REVIEW_APPROVED) await adjustOnShow(trx, row, -1);
   });
+}
+
+/** A flash news leaves the show (edited back to review, or deleted): the counters move, its price lines leave the series. */
+async function takenOffShow(trx: Transaction<DB>, row: Current): Promise<void> {
+  await adjustOnShow(trx, row, -1);
+  await removeFlashNewsPrices(trx, row.id);
 }
 
 /**
@@ -96,6 +104,9 @@ export async function deleteFlashNews(db: Kysely<DB>, userId: number, id: number
  */
 export async function flashNewsApproved(trx: Transaction<DB>, row: Current, now: number): Promise<void> {
   await adjustOnShow(trx, row, 1);
+  // its price lines join the market's series while it is on show
+  const news = await trx.selectFrom('flashNews').select(['kxType', 'kxInfo', 'operTime', 'baseInfo']).where('id', '=', row.id).executeTakeFirstOrThrow();
+  await recordFlashNewsPrices(trx, { id: row.id, userId: row.userId, herbsId: row.herbsId, ...news }, now);
   if (row.approvedOnce === 0) {
     await trx.updateTable('flashNews').set({ approvedOnce: 1 }).where('id', '=', row.id).execute();
     await reward(trx, row.userId, 'flashNews', row.id, now);
