@@ -20,3 +20,4 @@ export * from './coins';
 export * from './promotion';
 export * from './certification';
 export * from './invoices';
+export * from './admin';

@@ -32,6 +32,7 @@ import { certificationRoutes } from './modules/certification';
 import { invoiceRoutes } from './modules/invoices';
 import { feedRoutes } from './modules/feed';
 import { mapService } from './geo/routes';
+import { backOfficeApi, backOfficePage } from './modules/back-office';
 
 export interface AppDeps {
   config: Readonly<Config>;
@@ -105,6 +106,8 @@ export async function buildApp({ config, database, onRoute }: AppDeps): Promise<
   if (config.amap.url === null) {
     await app.register(mapService, { prefix: '/amap', key: config.amap.key, perIpMinute: config.apiRate.perIpMinute });
   }
+  await app.register(backOfficeApi, { prefix: '/admin/api', db, config, files: privateFiles });
+  await app.register(backOfficePage, { config });
   await app.register(serverFiles, { dataDir: config.dataDir, privateFiles });
   await app.register(webAppRoutes, { config });
   return app;

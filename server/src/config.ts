@@ -41,6 +41,17 @@ export interface Config {
   oss: OssSettings;
   privateFiles: PrivateFileSettings;
   amap: AmapSettings;
+  backOffice: BackOfficeSettings;
+}
+
+/** The operators' back office at `/admin`. */
+export interface BackOfficeSettings {
+  /** how long a back-office login lasts */
+  sessionTtlMs: number;
+  /** login attempts per client address and per operator name in `loginWindowMs`; past either the login is refused */
+  loginPerIp: number;
+  loginPerName: number;
+  loginWindowMs: number;
 }
 
 /** Files only their owner and the operators may read (certification photos), served at signed addresses. */
@@ -316,5 +327,11 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
       ttlMs: int(env, 'PRIVATE_FILES_TTL_SECONDS', 300, 10, 86_400) * 1000,
     },
     amap: amapSettings(env),
+    backOffice: {
+      sessionTtlMs: int(env, 'ADMIN_SESSION_HOURS', 12, 1, 24 * 30) * 3_600_000,
+      loginPerIp: int(env, 'ADMIN_LOGIN_PER_IP', 20, 1, 100_000),
+      loginPerName: int(env, 'ADMIN_LOGIN_PER_NAME', 10, 1, 100_000),
+      loginWindowMs: 15 * 60_000,
+    },
   });
 }

@@ -7,6 +7,8 @@ import { reviewCommands } from './review';
 import { coinCommands } from './coins';
 import { certificationCommands } from './certification';
 import { reportCommands } from './reports';
+import { operatorCommands } from './operators';
+import { CLI, recordAction } from '../modules/back-office/audit';
 
 /** The command line was wrong: the usage line follows the message. */
 export class UsageError extends Error {}
@@ -14,10 +16,15 @@ export class UsageError extends Error {}
 /** The command was right but cannot be done. */
 export class CommandError extends Error {}
 
+/** What a command may ask the operator besides its arguments. */
+export interface CommandInput {
+  readSecret(prompt: string): Promise<string>;
+}
+
 export interface Command {
   args: string;
   help: string;
-  run(db: Kysely<DB>, args: string[], print: (line: string) => void): Promise<void>;
+  run(db: Kysely<DB>, args: string[], print: (line: string) => void, io?: CommandInput): Promise<void>;
 }
 
 function parse(args: string[], options: Record<string, { type: 'string' }>, positionals: number) {
@@ -50,6 +57,7 @@ export const commands: Record<string, Command> = {
       }
       if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new UsageError('--url must be an http(s) address');
       await setLatestVersion(db, { paramValue: name, memo: values.kind, paramDesc: url.toString() });
+      await recordAction(db, CLI, { action: 'version.set', target: name, detail: `${values.kind} ${url.toString()}` });
       print(`latest version is now ${name} (${values.kind}) at ${url.toString()}`);
     },
   },
@@ -70,6 +78,7 @@ Object.assign(commands, reviewCommands);
 Object.assign(commands, coinCommands);
 Object.assign(commands, certificationCommands);
 Object.assign(commands, reportCommands);
+Object.assign(commands, operatorCommands);
 
 export function usage(): string {
   const lines = Object.entries(commands).map(([k, c]) => `  ${k} ${c.args}\n      ${c.help}`);

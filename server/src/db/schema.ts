@@ -14,8 +14,9 @@ import type { InvoiceTables } from '../modules/invoices/tables';
 
 import type { CoinTables } from '../modules/coins/tables';
 import type { FeedTables } from '../modules/feed/tables';
+import type { BackOfficeTables } from '../modules/back-office/tables';
 
 /** Every table of the database, composed from the family folders that own them. */
 export interface DB extends AccountTables, HerbTables, ChatHistoryTables, NoticeTables, VcodeTables, SupplyTables, FollowTables, PromotionTables, UploadTables,
   PurchaseRequestTables, OfferTables, CoinTables, ServerUploadTables, CertificationTables, InvoiceTables,
-  FeedTables {}
+  FeedTables, BackOfficeTables {}
