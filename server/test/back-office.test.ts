@@ -2,7 +2,7 @@ import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN_WRITE_HEADER, Code } from '@sorvane/contract';
 import { loggedInUser, startHarness, type Harness } from './harness';
-import { adminCall, cookieOf, operator, PAGE_HEADERS, PASSWORD, tokenOf } from './admin-helpers';
+import { adminCall, cookieOf, operator, PASSWORD, tokenOf } from './admin-helpers';
 import { hashPassword, verifyPassword } from '../src/modules/back-office/password';
 import { addOperator, disableOperator } from '../src/modules/back-office/operators';
 import { hashToken } from '../src/http/auth';
@@ -154,24 +154,26 @@ describe('writes from another site', () => {
 describe('who may call the back office', () => {
   it("refuses the app's login and a guest on every endpoint but the login", async () => {
     const u = await loggedInUser(h);
+    // valid parameters, so that only the caller is left to refuse
+    const valid: Record<string, Record<string, unknown>> = {
+      'review/list': { kind: 'supply' },
+      'review/detail': { kind: 'supply', id: 1 },
+      'review/decide': { kind: 'supply', id: 1, approve: true },
+      'users/detail': { userId: u.userId },
+      'coins/recharge': { mobile: u.mobile, coins: 1, price: 1 },
+      'version/set': { name: '1.0.1', kind: 'wgt', url: 'https://example.com/a.wgt' },
+    };
     const own = routes.filter((r) => r.url.startsWith('/admin/api/') && r.url !== '/admin/api/login' && r.method !== 'HEAD');
     expect(own.length).toBeGreaterThanOrEqual(13);
-    const callers = [{}, { token: u.token, userid: String(u.userId) }, cookieOf(u.token), cookieOf('x'.repeat(43))];
+    const callers: Record<string, string>[] = [{}, { token: u.token, userid: String(u.userId) }, cookieOf(u.token), cookieOf('x'.repeat(43))];
     for (const r of own) {
+      const method = [r.method].flat()[0] as 'GET' | 'POST';
       for (const headers of callers) {
-        const method = [r.method].flat()[0] as 'GET' | 'POST';
-        const res = await h.app.inject({
-          method,
-          url: r.url,
-          headers: method === 'POST' ? { ...PAGE_HEADERS, 'content-type': 'application/json', ...headers } : headers,
-          payload: method === 'POST' ? '{}' : undefined,
-        });
-        if (!res.body) throw new Error(`${method} ${r.url} ${JSON.stringify(headers)}: ${res.statusCode} empty`);
-        const code = (JSON.parse(res.body) as { code: number }).code;
-        // a POST without its parameters may be refused for them first; never let through
-        expect([r.url, res.statusCode, method === 'POST' && code === Code.INVALID_PARAM ? Code.NOT_LOGGED_IN : code]).toEqual([r.url, 200, Code.NOT_LOGGED_IN]);
+        const res = await adminCall(h, method, r.url.slice('/admin/api/'.length), valid[r.url.slice('/admin/api/'.length)] ?? {}, headers);
+        expect([r.url, res.status, res.body.code]).toEqual([r.url, 200, Code.NOT_LOGGED_IN]);
       }
     }
+    expect(await h.database.db.selectFrom('rechargeOrders').select('id').where('userId', '=', u.userId).execute()).toEqual([]);
   });
 
   it('records every login, refusal and action with who, when, on what and from where', async () => {

@@ -1,7 +1,6 @@
 import { parseArgs } from 'node:util';
-import type { Kysely } from 'kysely';
-import type { DB } from '../db/schema';
 import { findUserByMobile, setLatestVersion } from '../modules/accounts';
+import { UsageError, CommandError, type Command } from './command';
 import { packageCommands } from './packages';
 import { reviewCommands } from './review';
 import { coinCommands } from './coins';
@@ -10,22 +9,7 @@ import { reportCommands } from './reports';
 import { operatorCommands } from './operators';
 import { CLI, recordAction } from '../modules/back-office/audit';
 
-/** The command line was wrong: the usage line follows the message. */
-export class UsageError extends Error {}
-
-/** The command was right but cannot be done. */
-export class CommandError extends Error {}
-
-/** What a command may ask the operator besides its arguments. */
-export interface CommandInput {
-  readSecret(prompt: string): Promise<string>;
-}
-
-export interface Command {
-  args: string;
-  help: string;
-  run(db: Kysely<DB>, args: string[], print: (line: string) => void, io?: CommandInput): Promise<void>;
-}
+export { UsageError, CommandError, type Command, type CommandInput } from './command';
 
 function parse(args: string[], options: Record<string, { type: 'string' }>, positionals: number) {
   let parsed;

@@ -3,7 +3,7 @@ import { Refusal } from '../http/envelope';
 import { displayTime } from '../http/time';
 import { addOperator, disableOperator, listOperators } from '../modules/back-office/operators';
 import { CLI, recordAction } from '../modules/back-office/audit';
-import { CommandError, UsageError, type Command } from './commands';
+import { CommandError, UsageError, type Command } from './command';
 
 function names(args: string[], count: number): string[] {
   let parsed;

@@ -9,7 +9,7 @@ import { certificationReview, certifyDirectly } from '../modules/certification';
 import { findUserByMobile } from '../modules/accounts';
 import type { PrivateFiles } from '../modules/server-uploads';
 import { CLI, recordAction } from '../modules/back-office/audit';
-import { CommandError, UsageError, type Command } from './commands';
+import { CommandError, UsageError, type Command } from './command';
 
 /**
  * What the operator reviews: the records of one kind that wait, and the
