@@ -130,9 +130,9 @@ test.describe('the back office', () => {
     // in the app: the listing on the public list, the applicant certified with the coins
     const listed = (await (await fetch(`${server.url}/api/gygl/gyxx/apiList?page=1&pageSize=50`)).json()) as { data: { list: { id: number }[] } };
     expect(listed.data.list.map((r) => r.id)).toContain(listingId);
+    await app.useSession(applicant);
     await app.open(`pages/supply/supply-detail?id=${listingId}`);
     await expect(app.screen('pages/supply/supply-detail').getByText('规格：统货 | 数量：88公斤')).toBeVisible();
-    await app.useSession(applicant);
     await app.open('pages/my/my');
     const my = app.screen('pages/my/my');
     await expect(my.locator('.my-row').filter({ hasText: '商家认证' }).locator('.value')).toHaveText('个人认证');

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN_WRITE_HEADER, Code } from '@sorvane/contract';
@@ -194,5 +197,30 @@ describe('who may call the back office', () => {
     expect(JSON.stringify(rows)).not.toContain('not it at all');
     const page = await adminCall(h, 'GET', 'audit', { pageSize: 3 }, a.headers);
     expect(page.body.data).toMatchObject({ list: [{ action: 'coins.recharge' }, { action: 'login.refused' }, { action: 'login' }] });
+  });
+});
+
+describe('the page', () => {
+  it('is served at /admin from the build, with the security headers and never from a cache unasked', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><!--app-settings-->');
+    fs.mkdirSync(path.join(dist, 'admin/assets'), { recursive: true });
+    fs.writeFileSync(path.join(dist, 'admin/admin.html'), '<!doctype html><title>Sorvane 运营后台</title>');
+    fs.writeFileSync(path.join(dist, 'admin/assets/admin-abc.js'), 'console.log(1)');
+    const web = await startHarness({ APP_DIST: dist });
+    try {
+      for (const url of ['/admin', '/admin/']) {
+        const res = await web.app.inject({ url });
+        expect([res.statusCode, res.headers['content-type'], res.headers['cache-control']]).toEqual([200, 'text/html; charset=utf-8', 'no-cache']);
+        expect(res.body).toContain('运营后台');
+        expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+        expect(res.headers['x-content-type-options']).toBe('nosniff');
+      }
+      const asset = await web.app.inject({ url: '/admin/assets/admin-abc.js' });
+      expect([asset.statusCode, asset.headers['cache-control']]).toEqual([200, 'public, max-age=31536000, immutable']);
+    } finally {
+      await web.close();
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
   });
 });
