@@ -22,3 +22,4 @@ export * from './promotion';
 export * from './certification';
 export * from './invoices';
 export * from './market-prices';
+export * from './admin';

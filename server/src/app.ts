@@ -34,6 +34,7 @@ import { feedRoutes } from './modules/feed';
 import { newsRoutes } from './modules/news';
 import { marketPriceRoutes } from './modules/market-prices';
 import { mapService } from './geo/routes';
+import { backOfficeApi, backOfficePage } from './modules/back-office';
 
 export interface AppDeps {
   config: Readonly<Config>;
@@ -109,6 +110,8 @@ export async function buildApp({ config, database, onRoute }: AppDeps): Promise<
   if (config.amap.url === null) {
     await app.register(mapService, { prefix: '/amap', key: config.amap.key, perIpMinute: config.apiRate.perIpMinute });
   }
+  await app.register(backOfficeApi, { prefix: '/admin/api', db, config, files: privateFiles });
+  await app.register(backOfficePage, { config });
   await app.register(serverFiles, { dataDir: config.dataDir, privateFiles });
   await app.register(webAppRoutes, { config });
   return app;

@@ -43,6 +43,17 @@ export interface Config {
   amap: AmapSettings;
   /** seed a market to walk through into an empty database at start */
   demoMarket: boolean;
+  backOffice: BackOfficeSettings;
+}
+
+/** The operators' back office at `/admin`. */
+export interface BackOfficeSettings {
+  /** how long a back-office login lasts */
+  sessionTtlMs: number;
+  /** login attempts per client address and per operator name in `loginWindowMs`; past either the login is refused */
+  loginPerIp: number;
+  loginPerName: number;
+  loginWindowMs: number;
 }
 
 /** Files only their owner and the operators may read (certification photos), served at signed addresses. */
@@ -324,5 +335,11 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     },
     amap: amapSettings(env),
     demoMarket: demoMarket(env, nodeEnv),
+    backOffice: {
+      sessionTtlMs: int(env, 'ADMIN_SESSION_HOURS', 12, 1, 24 * 30) * 3_600_000,
+      loginPerIp: int(env, 'ADMIN_LOGIN_PER_IP', 20, 1, 100_000),
+      loginPerName: int(env, 'ADMIN_LOGIN_PER_NAME', 10, 1, 100_000),
+      loginWindowMs: 15 * 60_000,
+    },
   });
 }

@@ -5,8 +5,9 @@ import { jsonText, ok } from '../src/http/envelope';
 import { rawRoute, route, type Api } from '../src/http/route';
 
 let h: Harness;
+const registered: string[] = [];
 beforeAll(async () => {
-  h = await startHarness();
+  h = await startHarness({}, { onRoute: (r) => registered.push(r.url) });
 });
 afterAll(() => h.close());
 
@@ -23,8 +24,8 @@ describe('the endpoint table and the server', () => {
   });
 
   it('serves nothing under /api that the table lacks', () => {
-    const served = [...h.app.printRoutes({ commonPrefix: false }).matchAll(/ api\/(\S+) \(/g)].map((m) => m[1]);
-    expect(served.sort()).toEqual(rows.map(([p]) => p).sort());
+    const served = new Set(registered.filter((u) => u.startsWith('/api/')).map((u) => u.slice('/api/'.length)));
+    expect([...served].sort()).toEqual(rows.map(([p]) => p).sort());
   });
 
   it('answers the other method of a row as a path that does not exist', async () => {

@@ -2,6 +2,7 @@ import { loadConfig, ConfigError } from '../config';
 import { openDatabase, type DbHandle } from '../db/dialect';
 import { migrateToLatest } from '../db/migrate';
 import { CommandError, commands, UsageError, usage } from './commands';
+import { readSecret } from './secret-input';
 
 /**
  * The operator's command line: `npm run admin -- <command>`. It works on the
@@ -20,7 +21,7 @@ async function main(argv: string[]): Promise<number> {
     const config = loadConfig();
     database = openDatabase({ ...config, sqliteReaders: 0 });
     await migrateToLatest(database);
-    await command.run(database.db, rest, (line) => console.log(line));
+    await command.run(database.db, rest, (line) => console.log(line), { readSecret });
     return 0;
   } catch (err) {
     if (err instanceof UsageError || err instanceof CommandError || err instanceof ConfigError) {

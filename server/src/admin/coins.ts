@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { findUserByMobile } from '../modules/accounts';
 import { recharge } from '../modules/coins';
+import { CLI, recordAction } from '../modules/back-office/audit';
 import { CommandError, UsageError, type Command } from './commands';
 
 const COINS_MAX = 100_000_000;
@@ -25,6 +26,7 @@ export const coinCommands: Record<string, Command> = {
       if (!user) throw new CommandError(`no user with mobile ${mobile}`);
       const coins = Number(coinsText);
       const { orderId, balance } = await recharge(db, user.userId, coins, Number(priceText));
+      await recordAction(db, CLI, { action: 'coins.recharge', target: `user ${user.userId} ${mobile}`, detail: `order ${orderId}: ${coins} coins for ${priceText} yuan` });
       print(`order ${orderId}: ${coins} coins for ${priceText} yuan to ${mobile}; balance now ${balance}`);
     },
   },

@@ -1,25 +1,16 @@
 import { parseArgs } from 'node:util';
-import type { Kysely } from 'kysely';
-import type { DB } from '../db/schema';
 import { findUserByMobile, setLatestVersion } from '../modules/accounts';
+import { UsageError, CommandError, type Command } from './command';
 import { packageCommands } from './packages';
 import { reviewCommands } from './review';
 import { coinCommands } from './coins';
 import { certificationCommands } from './certification';
 import { reportCommands } from './reports';
 import { articleCommands } from './articles';
+import { operatorCommands } from './operators';
+import { CLI, recordAction } from '../modules/back-office/audit';
 
-/** The command line was wrong: the usage line follows the message. */
-export class UsageError extends Error {}
-
-/** The command was right but cannot be done. */
-export class CommandError extends Error {}
-
-export interface Command {
-  args: string;
-  help: string;
-  run(db: Kysely<DB>, args: string[], print: (line: string) => void): Promise<void>;
-}
+export { UsageError, CommandError, type Command, type CommandInput } from './command';
 
 function parse(args: string[], options: Record<string, { type: 'string' }>, positionals: number) {
   let parsed;
@@ -51,6 +42,7 @@ export const commands: Record<string, Command> = {
       }
       if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new UsageError('--url must be an http(s) address');
       await setLatestVersion(db, { paramValue: name, memo: values.kind, paramDesc: url.toString() });
+      await recordAction(db, CLI, { action: 'version.set', target: name, detail: `${values.kind} ${url.toString()}` });
       print(`latest version is now ${name} (${values.kind}) at ${url.toString()}`);
     },
   },
@@ -72,6 +64,7 @@ Object.assign(commands, coinCommands);
 Object.assign(commands, certificationCommands);
 Object.assign(commands, reportCommands);
 Object.assign(commands, articleCommands);
+Object.assign(commands, operatorCommands);
 
 export function usage(): string {
   const lines = Object.entries(commands).map(([k, c]) => `  ${k} ${c.args}\n      ${c.help}`);

@@ -49,11 +49,11 @@ const TYPES: Record<string, string> = {
  * server (a browser never takes it from a cache), the template duplicates the
  * page, hidden files and source maps are for the build's own tools, and the
  * brotli and gzip copies are for the server's wire (the installed build is
- * answered from the phone's own cache).
+ * answered from the phone's own cache); the back office is never installed.
  */
 function packed(rel: string): boolean {
   const base = path.posix.basename(rel);
-  return rel !== 'sw.js' && rel !== 'app-page.html' && !/^workbox-.*\.js$/.test(base) && !/\.(map|br|gz)$/.test(rel) && !rel.split('/').some((s) => s.startsWith('.'));
+  return rel !== 'sw.js' && rel !== 'app-page.html' && !rel.startsWith('admin/') && !/^workbox-.*\.js$/.test(base) && !/\.(map|br|gz)$/.test(rel) && !rel.split('/').some((s) => s.startsWith('.'));
 }
 
 function listFiles(root: string, dir = ''): string[] {

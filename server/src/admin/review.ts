@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
-import { RZ_TYPE_ENTERPRISE, RZ_TYPE_PERSON } from '@sorvane/contract';
+import { ADMIN_REASON_MAX, RZ_TYPE_ENTERPRISE, RZ_TYPE_PERSON, type AdminReviewDetail } from '@sorvane/contract';
 import type { DB } from '../db/schema';
 import { Refusal } from '../http/envelope';
 import { supplyReview } from '../modules/supply';
@@ -8,12 +8,26 @@ import { requestReview } from '../modules/purchase-requests';
 import { certificationReview, certifyDirectly } from '../modules/certification';
 import { findUserByMobile } from '../modules/accounts';
 import { newsReview } from '../modules/news';
-import { CommandError, UsageError, type Command } from './commands';
+import type { PrivateFiles } from '../modules/server-uploads';
+import { CLI, recordAction } from '../modules/back-office/audit';
+import { CommandError, UsageError, type Command } from './command';
 
-/** What the operator reviews: the records of one kind that wait, and the verdict on one of them. */
+/**
+ * What the operator reviews: the records of one kind that wait, and the
+ * verdict on one of them (a rejection's reason goes into the owner's
+ * notice). A kind may name itself for the back office and show one record
+ * whole; without them the back office shows its name and the summary.
+ */
 export interface ReviewKind {
+  title?: string;
   pending(db: Kysely<DB>): Promise<{ id: number; time: string; summary: string }[]>;
   decide(db: Kysely<DB>, id: number, approve: boolean, reason?: string): Promise<void>;
+  detail?(db: Kysely<DB>, id: number, ctx: ReviewContext): Promise<AdminReviewDetail | null>;
+}
+
+/** What showing a record may need: the signer of the private files' addresses. */
+export interface ReviewContext {
+  files: PrivateFiles;
 }
 
 /** Every kind that waits for review; later kinds add their line here. */
@@ -35,33 +49,38 @@ function idOf(text: string | undefined): number {
   return Number(text);
 }
 
-function positionals(args: string[], min: number, max: number): string[] {
-  let parsed;
+function parsed(args: string[], min: number, max: number, options: Record<string, { type: 'string' }> = {}) {
+  let out;
   try {
-    parsed = parseArgs({ args, options: {}, allowPositionals: true, strict: true });
+    out = parseArgs({ args, options, allowPositionals: true, strict: true });
   } catch (err) {
     throw new UsageError((err as Error).message);
   }
-  if (parsed.positionals.length < min || parsed.positionals.length > max) {
-    throw new UsageError(`expected ${min === max ? min : `${min} to ${max}`} argument(s), got ${parsed.positionals.length}`);
+  if (out.positionals.length < min || out.positionals.length > max) {
+    throw new UsageError(`expected ${min === max ? min : `${min} to ${max}`} argument(s), got ${out.positionals.length}`);
   }
-  return parsed.positionals;
+  return out;
 }
+
+const positionals = (args: string[], min: number, max: number) => parsed(args, min, max).positionals;
 
 function verdict(approve: boolean): Command {
   return {
-    args: '<kind> <id>',
-    help: `${approve ? 'approve' : 'reject'} a record waiting for review (kinds: ${Object.keys(reviewKinds).join(', ')})`,
+    args: '<kind> <id> [--reason <text>]',
+    help: `${approve ? 'approve' : 'reject'} a record waiting for review (kinds: ${Object.keys(reviewKinds).join(', ')}); a rejection's reason goes into the owner's notice`,
     async run(db, args, print) {
-      const [kindName, idText] = positionals(args, 2, 2);
+      const { positionals: [kindName, idText], values } = parsed(args, 2, 2, { reason: { type: 'string' } });
       const [name, kind] = kindOf(kindName);
       const id = idOf(idText);
+      const reason = values.reason?.trim() || undefined;
+      if (reason && reason.length > ADMIN_REASON_MAX) throw new UsageError(`--reason has at most ${ADMIN_REASON_MAX} characters`);
       try {
-        await kind.decide(db, id, approve);
+        await kind.decide(db, id, approve, reason);
       } catch (err) {
         if (err instanceof Refusal) throw new CommandError(err.message);
         throw err;
       }
+      await recordAction(db, CLI, { action: approve ? 'review.approve' : 'review.reject', target: `${name} ${id}`, detail: reason ?? '' });
       print(`${name} ${id} ${approve ? 'approved' : 'rejected'}`);
     },
   };
@@ -98,6 +117,7 @@ export const reviewCommands: Record<string, Command> = {
       if (!user) throw new CommandError(`no user with mobile ${mobile}`);
       try {
         await certifyDirectly(db, user.userId, CERTIFY[kindText]);
+        await recordAction(db, CLI, { action: 'user.certify', target: `user ${user.userId} ${mobile}`, detail: kindText });
       } catch (err) {
         if (err instanceof Refusal) throw new CommandError(err.message);
         throw err;

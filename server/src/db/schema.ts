@@ -16,8 +16,9 @@ import type { CoinTables } from '../modules/coins/tables';
 import type { FeedTables } from '../modules/feed/tables';
 import type { NewsTables } from '../modules/news/tables';
 import type { MarketPriceTables } from '../modules/market-prices/tables';
+import type { BackOfficeTables } from '../modules/back-office/tables';
 
 /** Every table of the database, composed from the family folders that own them. */
 export interface DB extends AccountTables, HerbTables, ChatHistoryTables, NoticeTables, VcodeTables, SupplyTables, FollowTables, PromotionTables, UploadTables,
   PurchaseRequestTables, OfferTables, CoinTables, ServerUploadTables, CertificationTables, InvoiceTables,
-  FeedTables, NewsTables, MarketPriceTables {}
+  FeedTables, NewsTables, MarketPriceTables, BackOfficeTables {}

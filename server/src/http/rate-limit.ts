@@ -13,7 +13,7 @@ const MINUTE = 60_000;
 const LOCAL_KEYS = 50_000;
 const NAMESPACE = 'sorvane:rate:';
 
-type Check = ReturnType<FastifyInstance['createRateLimit']>;
+export type Check = ReturnType<FastifyInstance['createRateLimit']>;
 type Verdict = Awaited<ReturnType<Check>>;
 
 /**
@@ -21,7 +21,7 @@ type Verdict = Awaited<ReturnType<Check>>;
  * store and marks requests as counted only by itself, so the two limits
  * below are two registrations, each in a scope of its own.
  */
-async function counter(app: FastifyInstance, options: RateLimitPluginOptions): Promise<Check> {
+export async function counter(app: FastifyInstance, options: RateLimitPluginOptions): Promise<Check> {
   let check: Check | null = null;
   await app.register(async (scope) => {
     await scope.register(rateLimit, { global: false, timeWindow: MINUTE, cache: LOCAL_KEYS, skipOnError: true, ...options });

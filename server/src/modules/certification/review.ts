@@ -31,10 +31,36 @@ export async function pendingApplications(db: Kysely<DB>) {
   }));
 }
 
+/** An application for the back office: its fields (ID number whole), and its photos at signed addresses relative to the server. */
+export async function applicationDetail(db: Kysely<DB>, id: number, files: PrivateFiles, now = Date.now()) {
+  const row = await applicationRow(db, id);
+  if (!row) return null;
+  const fields: { label: string; value: string }[] = [];
+  const photos: { label: string; url: string }[] = [];
+  for (const [k, v] of Object.entries(row)) {
+    if (v === '' || v === null) continue;
+    if (PHOTOS.has(k)) photos.push({ label: k, url: `/files/${files.address(String(v), now)}` });
+    else fields.push({ label: k, value: k.endsWith('Time') && k !== 'expireTime' ? displayTime(Number(v)) : String(v) });
+  }
+  return { fields, photos };
+}
+
 export const certificationReview = {
+  title: '商家认证',
   pending: pendingApplications,
-  decide: (db: Kysely<DB>, id: number, approve: boolean) => decideApplication(db, id, approve),
+  decide: (db: Kysely<DB>, id: number, approve: boolean, reason?: string) => decideApplication(db, id, approve, reason),
+  detail: (db: Kysely<DB>, id: number, ctx: { files: PrivateFiles }) => applicationDetail(db, id, ctx.files),
 };
+
+function applicationRow(db: Kysely<DB>, id: number) {
+  return db
+    .selectFrom('certifications')
+    .innerJoin('users', 'users.id', 'certifications.userId')
+    .selectAll('certifications')
+    .select('users.mobile as userMobile')
+    .where('certifications.id', '=', id)
+    .executeTakeFirst();
+}
 
 /**
  * One application as the operator reads it: every field, the ID number
@@ -42,13 +68,7 @@ export const certificationReview = {
  * there is no such application.
  */
 export async function applicationForOperator(db: Kysely<DB>, id: number, files: PrivateFiles, origin: string, now = Date.now()) {
-  const row = await db
-    .selectFrom('certifications')
-    .innerJoin('users', 'users.id', 'certifications.userId')
-    .selectAll('certifications')
-    .select('users.mobile as userMobile')
-    .where('certifications.id', '=', id)
-    .executeTakeFirst();
+  const row = await applicationRow(db, id);
   if (!row) return null;
   const lines: string[] = [];
   for (const [k, v] of Object.entries(row)) {

@@ -8,7 +8,7 @@ import type { DB } from '../../db/schema';
 import { refuse } from '../../http/envelope';
 import { dictionary } from '../../seed/dict';
 import { certificationStateOf, setCertificationState } from '../accounts';
-import { createNotices } from '../notices';
+import { createNotices, reasonText } from '../notices';
 import { ownedPrivateKeys } from '../server-uploads';
 import { checkApplication, photoKeys, type CertificationInput } from './form';
 import { onCertified } from './hooks';
@@ -105,11 +105,11 @@ export async function submitApplication(db: Kysely<DB>, userId: number, id: numb
   });
 }
 
-function verdictText(rzType: number, approve: boolean): string {
+function verdictText(rzType: number, approve: boolean, reason?: string): string {
   const kind = KIND_TEXT[rzType] ?? '认证';
   return approve
     ? `您的${kind}已通过审核，现在可以发布供应、求购、快讯和报价了`
-    : `您的${kind}未通过审核，请核对资料和照片后在“商家认证”中重新提交`;
+    : `您的${kind}未通过审核${reasonText(reason)}，请核对资料和照片后在“商家认证”中重新提交`;
 }
 
 /**
@@ -117,7 +117,7 @@ function verdictText(rzType: number, approve: boolean): string {
  * certified as its kind (`hadRz` 1 or 2, `auditStatus` 2), rejected leaves
  * `hadRz` 8 with `auditStatus` 3; either way the user hears of it ("rz").
  */
-async function applyVerdict(trx: Transaction<DB>, row: { id: number; userId: number; rzType: number }, approve: boolean, now: number): Promise<void> {
+async function applyVerdict(trx: Transaction<DB>, row: { id: number; userId: number; rzType: number }, approve: boolean, now: number, reason?: string): Promise<void> {
   const res = await trx
     .updateTable('certifications')
     .set({ auditStatus: approve ? REVIEW_APPROVED : REVIEW_REJECTED, reviewTime: now, updateTime: now })
@@ -133,7 +133,7 @@ async function applyVerdict(trx: Transaction<DB>, row: { id: number; userId: num
       : { hadRz: HAD_RZ_APPLIED, auditStatus: REVIEW_REJECTED, rzType: row.rzType },
     now,
   );
-  await createNotices(trx, [{ userId: row.userId, msgType: 'rz', msgLink: row.id, msgContent: verdictText(row.rzType, approve) }], now);
+  await createNotices(trx, [{ userId: row.userId, msgType: 'rz', msgLink: row.id, msgContent: verdictText(row.rzType, approve, reason) }], now);
   if (!approve) return;
   const before = await trx
     .selectFrom('certifications')
@@ -146,12 +146,12 @@ async function applyVerdict(trx: Transaction<DB>, row: { id: number; userId: num
 }
 
 /** The operator's verdict on an application waiting for review. */
-export async function decideApplication(db: Kysely<DB>, id: number, approve: boolean, now = Date.now()): Promise<void> {
+export async function decideApplication(db: Kysely<DB>, id: number, approve: boolean, reason?: string, now = Date.now()): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const row = await trx.selectFrom('certifications').select(['id', 'userId', 'rzType', 'auditStatus']).where('id', '=', id).executeTakeFirst();
     if (!row) throw refuse.notFound(`certification ${id} does not exist`);
     if (row.auditStatus !== REVIEW_PENDING) throw refuse.conflict(`certification ${id} is not waiting for review`);
-    await applyVerdict(trx, row, approve, now);
+    await applyVerdict(trx, row, approve, now, reason);
   });
 }
 

@@ -1,3 +1,3 @@
 /** Notices as the families that raise them see them. */
 export { noticeRoutes } from './routes';
-export { createNotices, createNoticesFor, type NewNoticeInput } from './queries';
+export { createNotices, createNoticesFor, reasonText, type NewNoticeInput } from './queries';

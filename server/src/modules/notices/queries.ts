@@ -109,3 +109,9 @@ export async function markNoticeRead(db: Kysely<DB>, userId: number, noticeId: n
     .executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }
+
+/** The operator's reason as a rejection notice carries it: "（原因：…）", or nothing without one. */
+export function reasonText(reason: string | undefined): string {
+  const r = reason?.trim();
+  return r ? `（原因：${r}）` : '';
+}

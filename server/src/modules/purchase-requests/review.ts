@@ -26,8 +26,9 @@ export async function pendingRequests(db: Kysely<DB>) {
 }
 
 export const requestReview = {
+  title: '求购信息',
   pending: pendingRequests,
-  decide: async (db: Kysely<DB>, id: number, approve: boolean) => {
-    await reviewRequest(db, id, approve);
+  decide: async (db: Kysely<DB>, id: number, approve: boolean, reason?: string) => {
+    await reviewRequest(db, id, approve, reason);
   },
 };

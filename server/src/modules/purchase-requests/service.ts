@@ -7,7 +7,7 @@ import { refuse } from '../../http/envelope';
 import { dictionary } from '../../seed/dict';
 import { mainHerbUsers, requirePublisher } from '../accounts';
 import { herbById, herbExists } from '../herbs';
-import { createNotices, createNoticesFor } from '../notices';
+import { createNotices, createNoticesFor, reasonText } from '../notices';
 import { reward } from '../coins';
 import { checkRequestForm, type RequestInput } from './form';
 
@@ -106,7 +106,7 @@ export async function deleteRequest(db: Kysely<DB>, userId: number, id: number):
  * owner the request's coins. Answers how
  * many traders were told.
  */
-export async function reviewRequest(db: Kysely<DB>, id: number, approve: boolean, now = Date.now()): Promise<number> {
+export async function reviewRequest(db: Kysely<DB>, id: number, approve: boolean, reason?: string, now = Date.now()): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const row = await current(trx, id);
     if (!row) throw refuse.notFound(`request ${id} does not exist`);
@@ -114,7 +114,7 @@ export async function reviewRequest(db: Kysely<DB>, id: number, approve: boolean
     await move(trx, row, approve ? { status: PURCHASE_ON_SHOW, auditStatus: REVIEW_APPROVED } : { status: PURCHASE_REFUSED, auditStatus: REVIEW_REJECTED }, now);
     const herb = await herbById(trx, row.herbsId);
     const what = `${herb.name} ${row.needNum}${row.needUnit}`;
-    await createNotices(trx, [{ userId: row.userId, msgType: 'qg', msgLink: id, msgContent: `您发布的求购信息"${what}"${approve ? '已通过审核' : '未通过审核'}` }], now);
+    await createNotices(trx, [{ userId: row.userId, msgType: 'qg', msgLink: id, msgContent: `您发布的求购信息"${what}"${approve ? '已通过审核' : `未通过审核${reasonText(reason)}`}` }], now);
     if (!approve) return 0;
     const first = await trx.updateTable('purchaseRequests').set({ announced: 1 }).where('id', '=', id).where('announced', '=', 0).executeTakeFirst();
     if (Number(first.numUpdatedRows) !== 1) return 0;

@@ -23,6 +23,7 @@ export async function pendingSupplies(db: Kysely<DB>) {
 }
 
 export const supplyReview = {
+  title: '供应信息',
   pending: pendingSupplies,
-  decide: (db: Kysely<DB>, id: number, approve: boolean) => reviewSupply(db, id, approve),
+  decide: (db: Kysely<DB>, id: number, approve: boolean, reason?: string) => reviewSupply(db, id, approve, reason),
 };

@@ -8,7 +8,7 @@ import { dictionary } from '../../seed/dict';
 import { requirePublisher } from '../accounts';
 import { herbById, herbExists } from '../herbs';
 import { reward } from '../coins';
-import { createNotices } from '../notices';
+import { createNotices, reasonText } from '../notices';
 import { stopPromotionsOf } from '../promotions';
 import { adjustOnSale } from './counts';
 import { checkSupplyForm, type SupplyInput } from './form';
@@ -142,7 +142,7 @@ async function listingName(trx: Transaction<DB>, row: Current): Promise<string> 
 }
 
 /** The operator's verdict on a listing waiting for review; the owner hears of it ("gy"), and a first approval earns its publishing reward. */
-export async function reviewSupply(db: Kysely<DB>, id: number, approve: boolean, now = Date.now()): Promise<void> {
+export async function reviewSupply(db: Kysely<DB>, id: number, approve: boolean, reason?: string, now = Date.now()): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const row = await current(trx, id);
     if (!row) throw refuse.notFound(`supply ${id} does not exist`);
@@ -152,7 +152,7 @@ export async function reviewSupply(db: Kysely<DB>, id: number, approve: boolean,
     const what = await listingName(trx, row);
     const msgContent = approve
       ? `您发布的供应信息"${what}"已通过审核，已上架`
-      : `您发布的供应信息"${what}"未通过审核，请修改后重新提交`;
+      : `您发布的供应信息"${what}"未通过审核${reasonText(reason)}，请修改后重新提交`;
     await createNotices(trx, [{ userId: row.userId, msgType: 'gy', msgLink: id, msgContent }], now);
   });
 }

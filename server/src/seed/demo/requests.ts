@@ -61,7 +61,7 @@ export const requests: DemoKind = {
         sampleImg: '',
         detailImg: '',
       }, at);
-      await reviewRequest(market.db, id, true, at + 20 * 60_000);
+      await reviewRequest(market.db, id, true, undefined, at + 20 * 60_000);
       market.requests.push({ id, userId: buyer.userId, herb: r.herb });
     }
   },

@@ -72,7 +72,7 @@ export const supply: DemoKind = {
         advertImg: '',
         ...pictures,
       }, at);
-      await reviewSupply(market.db, id, true, at + random.int(5, 50) * 60_000);
+      await reviewSupply(market.db, id, true, undefined, at + random.int(5, 50) * 60_000);
       market.listings.push({ id, userId: seller.userId, herb, createTime: at });
     }
   },
