@@ -171,8 +171,8 @@ test.describe('market news', () => {
     await app.useSession(nearSeller);
     await app.open('pages/news/news?type=nearby');
     const nearby = app.screen('pages/news/news').locator('[data-section="nearby"]');
-    await expect(nearby.locator('.supply-item')).toHaveCount(2);
-    await expect(nearby.locator('.supply-item .line', { hasText: '规格' })).toHaveText(['规格：近处的货', '规格：远处的货']);
+    // listings of the other scenarios are on the market too: these two keep their order among them
+    await expect(nearby.locator('.supply-item .line', { hasText: /规格：[近远]处的货/ })).toHaveText(['规格：近处的货', '规格：远处的货']);
     await expect(nearby.locator('.supply-item .dis').first()).toHaveText(/^\d+(\.\d+)?(m|km)$/);
     await shot(app.page, 'nearby');
   });
@@ -181,7 +181,7 @@ test.describe('market news', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'news-article-'));
     const file = path.join(dir, 'body.html');
     fs.writeFileSync(file, '<p>黄芪的种植要点</p><img src="missing.png" onerror="window.__ran=1"><script>window.__ran=2</script><p>第二段</p>');
-    server.admin('article', 'add', '--category', '6', '--title', '黄芪种植要点', '--file', file);
+    server.admin('article', 'add', '--category', '6', '--title', '黄芪种植要点', '--html', file);
     fs.rmSync(dir, { recursive: true, force: true });
 
     await app.open('pages/news/news?type=hydt');
