@@ -1,6 +1,7 @@
 import { serveReads } from '../src/db/reader.worker';
+import { placementPageJob } from '../src/modules/promotions/jobs';
 import { supplyListJob } from '../src/modules/supply/jobs';
 import { rawJob } from './raw-job';
 
 /** The bench's reader threads: the app's list job, and the raw route's work beside it. */
-serveReads([supplyListJob, rawJob]);
+serveReads([supplyListJob, placementPageJob, rawJob]);

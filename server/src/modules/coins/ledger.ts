@@ -3,6 +3,8 @@ import { Code } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
 import { queryTemplate } from '../../db/hot-reads';
 import { Refusal } from '../../http/envelope';
+// the running placements hang on their promoters' balances: they move with every change of one
+import { balanceFell, balanceRose } from '../promotions/running';
 
 /**
  * The coin ledger. A balance changes only in the transaction that writes the
@@ -92,6 +94,7 @@ export async function credit(trx: Kysely<DB>, m: Movement): Promise<number> {
     .executeTakeFirstOrThrow();
   const total = Number(row.balance);
   await writeMovement(trx, m, m.amount, total);
+  await balanceRose(trx, m.userId, total - m.amount, total, m.now);
   return total;
 }
 
@@ -101,6 +104,7 @@ export async function debit(trx: Kysely<DB>, m: Movement): Promise<number | null
   if (!row) return null;
   const total = Number(row.balance);
   await writeMovement(trx, m, -m.amount, total);
+  await balanceFell(trx, m.userId, total, m.now);
   return total;
 }
 
