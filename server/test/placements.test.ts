@@ -14,6 +14,7 @@ import { deletePromotion } from '../src/modules/promotions/queries';
 import { rebuildPlacements } from '../src/modules/promotions/running';
 import { savePromotion, setPromotionStatus } from '../src/modules/promotions/service';
 import { setSaleState } from '../src/modules/supply/service';
+import { m015Placements } from '../src/db/migrations/015_placements';
 import { startHarness, type Harness } from './harness';
 import { BANNER, fundTo, promote, promoter } from './promotion-helpers';
 
@@ -168,5 +169,25 @@ describe('the running placements follow every change, and the feeds agree with t
         expect(res.body, `${path} ${JSON.stringify(q)}`).toBe(JSON.stringify(ok(want)));
       }
     }
+  });
+
+  it('the migration puts in what runs when it runs, as a rebuild from the promotions does', async () => {
+    const db = h.database.db;
+    const p = await promoter(h);
+    await fundTo(h, p.userId, 1000);
+    const id = await promote(h, p, { price: 100, dayMax: 150 }, ['sygg', 'sorvzd']);
+    // one click leaves less than a bid under the cap: capped today
+    expect(await chargeHit(db, id, 9_400_000, 'sygg')).toBe('charged');
+    const snapshot = async () => ({
+      slots: await db.selectFrom('placementSlots').selectAll().orderBy('placement').orderBy('tgId').execute(),
+      counts: await db.selectFrom('placementCounts').selectAll().where('num', '!=', 0).orderBy('placement').orderBy('edge').orderBy('mark').execute(),
+    });
+    await rebuildPlacements(db);
+    const rebuilt = await snapshot();
+    expect(rebuilt.slots.filter((s) => s.tgId === id).map((s) => s.cappedDay)).toEqual([chinaDay(Date.now()), chinaDay(Date.now())]);
+    const migration = m015Placements(h.database);
+    await migration.down!(db as Kysely<unknown>);
+    await migration.up(db as Kysely<unknown>);
+    expect(await snapshot()).toEqual(rebuilt);
   });
 });
