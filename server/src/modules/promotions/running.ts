@@ -1,4 +1,4 @@
-import { PostgresAdapter, type Kysely } from 'kysely';
+import { PostgresAdapter, type ExpressionBuilder, type Kysely } from 'kysely';
 import { PLACEMENT_ON, PLACEMENT_STATUS_FIELD, PLACEMENTS, PROMOTION_RUNNING, SUPPLY_ON_SALE } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
 import { queryTemplate } from '../../db/hot-reads';
@@ -104,12 +104,16 @@ export async function syncPlacements(trx: Kysely<DB>, tgIds: readonly number[], 
   await applyMoves(trx, moves);
 }
 
-// a click's debit runs this on every charge: its text is compiled once
+/** The highest bid among the running placements of a wallet's owner (null without any), as a column of a statement on `wallets`. */
+export function topBidOf(eb: ExpressionBuilder<DB, 'wallets'>) {
+  return eb.selectFrom('placementSlots').select((e) => e.fn.max('placementSlots.price').as('top')).whereRef('placementSlots.userId', '=', 'wallets.userId');
+}
+
 const slotsAbove = queryTemplate((db, _shape: null, v: { userId: number; balance: number }) =>
   db.selectFrom('placementSlots').select('tgId').where('userId', '=', v.userId).where('price', '>', v.balance),
 );
 
-/** A balance fell to `balance`: the owner's slots whose bid it no longer pays leave. */
+/** A balance fell to `balance` below some of the owner's bids: the slots it no longer pays leave. */
 export async function balanceFell(trx: Kysely<DB>, userId: number, balance: number, now: number): Promise<void> {
   const rows = await slotsAbove(trx, null, { userId, balance });
   if (rows.length) await syncPlacements(trx, rows.map((r) => r.tgId), now);
