@@ -6,6 +6,7 @@ import autocannon from 'autocannon';
 import { openDatabase } from '../src/db/dialect';
 import { migrateToLatest } from '../src/db/migrate';
 import { seedHerbs } from '../src/seed/herbs';
+import { rebuildPlacements } from '../src/modules/promotions/running';
 import { seedMarket, type MarketSize } from './seed';
 import { seedLists, type ListsSize } from './seed-lists';
 import { seedFeed, type FeedSize } from './feed-cases';
@@ -45,6 +46,10 @@ export async function market(dir: string, marketSize: MarketSize, other?: OtherL
     seedLists(file, other.lists);
     seedFeed(file, other.feed);
     seedNews(file, other.news);
+    // the promotions went in straight: their running placements are built once, as after a bulk load
+    const seeded = openDatabase({ databaseUrl: null, dataDir: folder, sqliteFile: file });
+    await rebuildPlacements(seeded.db);
+    await seeded.close();
   }
   fs.writeFileSync(stamp, JSON.stringify(size));
   log(`seeded ${size.listings} listings over ${size.herbs} herbs and ${size.sellers} sellers in ${((Date.now() - t0) / 1000).toFixed(1)} s`);

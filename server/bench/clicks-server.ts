@@ -11,6 +11,7 @@ import { chinaDateText, chinaDay } from '../src/http/time';
 import { createUser } from '../src/modules/accounts';
 import { recharge, replayLedger } from '../src/modules/coins';
 import { seedHerbs } from '../src/seed/herbs';
+import { rebuildPlacements } from '../src/modules/promotions/running';
 
 /**
  * The process under test for `bench:clicks`: the real app on a scratch
@@ -74,6 +75,8 @@ async function seed() {
       sets[set].promotions.push(id);
     }
   }
+  // the promotions went in straight: their running placements are built once, as after a bulk load
+  await rebuildPlacements(db);
   const viewers: { userId: number; token: string }[] = [];
   for (let i = 0; i < VIEWERS; i++) {
     const userId = await createUser(db, String(mobile++));

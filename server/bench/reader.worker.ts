@@ -1,7 +1,8 @@
 import { serveReads } from '../src/db/reader.worker';
+import { placementPageJob } from '../src/modules/promotions/jobs';
 import { supplyListJob } from '../src/modules/supply/jobs';
 import { newsListJob } from '../src/modules/news/jobs';
 import { rawJob } from './raw-job';
 
 /** The bench's reader threads: the app's list job, and the raw route's work beside it. */
-serveReads([supplyListJob, newsListJob, rawJob]);
+serveReads([supplyListJob, newsListJob, placementPageJob, rawJob]);

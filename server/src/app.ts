@@ -76,7 +76,7 @@ export async function buildApp({ config, database, onRoute }: AppDeps): Promise<
       await api.register(herbRoutes, { db });
       await api.register(supplyRoutes, { db, read: database.read });
       await api.register(followRoutes, { db });
-      await api.register(promotionRoutes, { db });
+      await api.register(promotionRoutes, { db, read: database.read });
       await api.register(purchaseRequestRoutes, { db });
       await api.register(offerRoutes, { db });
       await api.register(coinRoutes, { db, countSources: [supplyCountsOf, promotionCountsOf] });

@@ -1,7 +1,8 @@
 import { serveReads } from './db/reader.worker';
+import { placementPageJob } from './modules/promotions/jobs';
 import { supplyListJob } from './modules/supply/jobs';
 import { newsListJob } from './modules/news/jobs';
 import { comparePricesJob, latestPricesJob, priceSeriesJob } from './modules/market-prices/jobs';
 
 /** The reader threads' entry: the read jobs they can run, found there by name. */
-serveReads([supplyListJob, newsListJob, priceSeriesJob, latestPricesJob, comparePricesJob]);
+serveReads([supplyListJob, newsListJob, placementPageJob, priceSeriesJob, latestPricesJob, comparePricesJob]);

@@ -121,19 +121,22 @@ describe('tggl/tg/apiRank and the placement feeds', () => {
   let day = Date.UTC(2040, 0, 1);
   const nextDay = () => (day += 86_400_000 * 40);
 
-  async function market(bids: { price: number; on?: Placement[]; over?: Record<string, string | number> }[]) {
+  async function market(bids: { price: number; on?: Placement[]; over?: Record<string, string | number>; fund?: number }[]) {
     const begin = chinaDateText(nextDay());
     const ids: number[] = [];
+    const promoters: Awaited<ReturnType<typeof promoter>>[] = [];
     for (const b of bids) {
       const p = await promoter(h);
-      await fundTo(h, p.userId, 1000);
+      await fundTo(h, p.userId, b.fund ?? 1000);
       ids.push(await promote(h, p, { price: b.price, beginTime: begin, endTime: begin, ...b.over }, b.on));
+      promoters.push(p);
     }
-    return { ids, now: day };
+    return { ids, promoters, now: day };
   }
 
   it('orders a placement by bid (the earlier promotion first between equal bids) and ranks a bid after them', async () => {
-    const { placementPage, ranksOf } = await import('../src/modules/promotions/feeds');
+    const { ranksOf } = await import('../src/modules/promotions/feeds');
+    const { placementPage } = await import('../src/modules/promotions/placement-page');
     const { ids, now } = await market([{ price: 30 }, { price: 50 }, { price: 30 }, { price: 40, on: ['sytj'] }]);
     const page = await placementPage(h.database.db, 'sygg', { limit: 20, offset: 0 }, now);
     expect(page.list.map((r) => r.id)).toEqual([ids[1], ids[0], ids[2]]);
@@ -145,16 +148,18 @@ describe('tggl/tg/apiRank and the placement feeds', () => {
   });
 
   it('shows only what runs today, on sale, and can pay a click under the cap', async () => {
-    const { placementPage } = await import('../src/modules/promotions/feeds');
+    const { placementPage } = await import('../src/modules/promotions/placement-page');
     const { chargeHit } = await import('../src/modules/promotions/hits');
-    const { ids, now } = await market([{ price: 10 }, { price: 11 }, { price: 12 }, { price: 13 }, { price: 14, over: { dayMax: 100 } }]);
+    const { ids, promoters, now } = await market([{ price: 10 }, { price: 11 }, { price: 12, fund: 12 }, { price: 13 }, { price: 14, over: { dayMax: 100 } }]);
     const shown = async () => (await placementPage(h.database.db, 'yx', { limit: 20, offset: 0 }, now)).list.map((r) => r.id).sort();
     expect(await shown()).toEqual([...ids].sort());
-    const owners = await h.database.db.selectFrom('promotions').select(['id', 'userId', 'gyxxId']).where('id', 'in', ids).orderBy('id').execute();
-    await h.database.db.updateTable('promotions').set({ status: PROMOTION_STOPPED }).where('id', '=', ids[0]!).execute();
-    await h.database.db.updateTable('supplies').set({ status: 3 }).where('id', '=', owners[1]!.gyxxId).execute();
-    await h.database.db.updateTable('wallets').set({ balance: 12 - 1 }).where('userId', '=', owners[2]!.userId).execute();
-    await h.database.db.updateTable('promotions').set({ beginTime: chinaDateText(now + 86_400_000), endTime: chinaDateText(now + 86_400_000) }).where('id', '=', ids[3]!).execute();
+    const [stopped, offSale, , later] = promoters.map((p) => p!);
+    expect((await post(h, 'tggl/tg/apiSaveOrUpdate', { id: ids[0]!, status: PROMOTION_STOPPED, userId: stopped!.userId }, stopped!.headers)).code).toBe(0);
+    expect((await post(h, 'gygl/gyxx/apiUpOrDown', { id: offSale!.gyxxId, userId: offSale!.userId, status: '3' }, offSale!.headers)).code).toBe(0);
+    // one click spends the whole balance: the next could not be paid
+    expect(await chargeHit(h.database.db, ids[2]!, 9_000_000, 'yx', now)).toBe('charged');
+    const tomorrow = chinaDateText(now + 86_400_000);
+    expect((await save(later!, { id: ids[3]!, price: 13, beginTime: tomorrow, endTime: tomorrow })).code).toBe(0);
     // 7 clicks of 14 fill a cap of 100 as far as it goes: the next one would pass it
     for (let v = 1; v <= 7; v++) expect(await chargeHit(h.database.db, ids[4]!, 9_000_000 + v, 'yx', now)).toBe('charged');
     expect(await shown()).toEqual([]);
@@ -164,7 +169,7 @@ describe('tggl/tg/apiRank and the placement feeds', () => {
   });
 
   it('answers flag 9 past the last page; a cursor that follows the rule cycles and never resets on page 1', async () => {
-    const { placementPage } = await import('../src/modules/promotions/feeds');
+    const { placementPage } = await import('../src/modules/promotions/placement-page');
     const { ids, now } = await market([{ price: 20 }, { price: 21 }, { price: 22 }, { price: 23 }]);
     const feed = (page: number) => placementPage(h.database.db, 'ltzd', { limit: 3, offset: (page - 1) * 3 }, now);
     expect((await feed(1)).flag).toBe(0);

@@ -66,6 +66,26 @@ describe('app/push/apiList and apiUpdate', () => {
     expect(page2.data.list.map((n: { msgLink: string }) => n.msgLink)).toEqual(['11']);
   });
 
+  it.each([
+    // msgStatus, the kinds listed, total
+    ['2', ['fbqg', 'fbqg'], 2],
+    ['1', ['dz'], 1],
+    ['', ['fbqg', 'dz', 'fbqg'], 3],
+  ])('lists with msgStatus %j only the notices in that state, counted alike', async (msgStatus, kinds, total) => {
+    const u = await loggedInUser(h);
+    await seed(u);
+    const all = await get(u, `app/push/apiList?userId=${u.userId}&page=1&pageSize=20`);
+    await post(u, 'app/push/apiUpdate', { pushId: all.data.list[1].id, userId: u.userId });
+    const res = await get(u, `app/push/apiList?userId=${u.userId}&page=1&pageSize=20&msgStatus=${msgStatus}`);
+    expect(res.data.list.map((n: { msgType: string }) => n.msgType)).toEqual(kinds);
+    expect(res.data.total).toBe(total);
+  });
+
+  it('refuses a msgStatus that is no state', async () => {
+    const u = await loggedInUser(h);
+    expect((await get(u, `app/push/apiList?userId=${u.userId}&page=1&pageSize=20&msgStatus=3`)).code).toBe(Code.INVALID_PARAM);
+  });
+
   it('marks only the caller\'s own notices, and reads only the caller\'s', async () => {
     const owner = await loggedInUser(h);
     const other = await loggedInUser(h);

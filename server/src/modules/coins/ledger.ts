@@ -3,6 +3,8 @@ import { Code } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
 import { queryTemplate } from '../../db/hot-reads';
 import { Refusal } from '../../http/envelope';
+// the running placements hang on their promoters' balances: they move with every change of one
+import { balanceFell, balanceRose, topBidOf } from '../promotions/running';
 
 /**
  * The coin ledger. A balance changes only in the transaction that writes the
@@ -72,7 +74,8 @@ const takeCoins = queryTemplate((db, _shape: null, v: { userId: number; amount: 
     .set((eb) => ({ balance: eb('balance', '-', v.amount), updateTime: v.now }))
     .where('userId', '=', v.userId)
     .where('balance', '>=', v.amount)
-    .returning('balance'),
+    // the owner's highest running bid beside the new balance: a charge learns in its own statement whether it crossed one
+    .returning((eb) => ['balance', topBidOf(eb).as('topBid')]),
 );
 
 async function writeMovement(trx: Kysely<DB>, m: Movement, num: number, totalNum: number): Promise<void> {
@@ -92,6 +95,7 @@ export async function credit(trx: Kysely<DB>, m: Movement): Promise<number> {
     .executeTakeFirstOrThrow();
   const total = Number(row.balance);
   await writeMovement(trx, m, m.amount, total);
+  await balanceRose(trx, m.userId, total - m.amount, total, m.now);
   return total;
 }
 
@@ -101,6 +105,7 @@ export async function debit(trx: Kysely<DB>, m: Movement): Promise<number | null
   if (!row) return null;
   const total = Number(row.balance);
   await writeMovement(trx, m, -m.amount, total);
+  if (row.topBid !== null && total < Number(row.topBid)) await balanceFell(trx, m.userId, total, m.now);
   return total;
 }
 

@@ -62,23 +62,14 @@ export async function createNoticesFor<TB extends keyof DB>(
   return Number(res.numInsertedOrUpdatedRows ?? 0);
 }
 
-/** A user's notices, newest first. */
-export async function listNotices(db: Kysely<DB>, userId: number, paging: PageParams): Promise<ListData<NoticeRecord>> {
+/** A user's notices, newest first; with `msgStatus`, only the unread (2) or the read (1) ones. */
+export async function listNotices(db: Kysely<DB>, userId: number, paging: PageParams, msgStatus?: number): Promise<ListData<NoticeRecord>> {
   const { limit, offset } = pageWindow(paging);
+  let base = db.selectFrom('notices').where('userId', '=', userId);
+  if (msgStatus !== undefined) base = base.where('msgStatus', '=', msgStatus);
   return pageWithTotal(
-    db
-      .selectFrom('notices')
-      .selectAll()
-      .where('userId', '=', userId)
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    db
-      .selectFrom('notices')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('userId', '=', userId)
-      .executeTakeFirstOrThrow(),
+    base.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     toRecord,
   );
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
+import { NOTICE_READ, NOTICE_UNREAD } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
 import { ok, refuse } from '../../http/envelope';
 import { requireSelf } from '../../http/auth';
@@ -15,11 +16,16 @@ export const noticeRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB> }> = async
     return ok(await dueTips(db, me));
   });
 
-  route(app, 'app/push/apiList', { querystring: Params({ userId: Type.Optional(Id()), ...Paging }) }, async (req) => {
-    const me = requireSelf(req, req.query.userId);
-    const { page, pageSize } = req.query;
-    return ok(await listNotices(db, me, { page, pageSize }));
-  });
+  route(
+    app,
+    'app/push/apiList',
+    { querystring: Params({ userId: Type.Optional(Id()), msgStatus: Type.Optional(Type.Integer({ minimum: NOTICE_READ, maximum: NOTICE_UNREAD })), ...Paging }) },
+    async (req) => {
+      const me = requireSelf(req, req.query.userId);
+      const { page, pageSize, msgStatus } = req.query;
+      return ok(await listNotices(db, me, { page, pageSize }, msgStatus));
+    },
+  );
 
   route(app, 'app/push/apiUpdate', { body: Params({ pushId: Id(), userId: Type.Optional(Id()) }) }, async (req) => {
     const me = requireSelf(req, req.body.userId);

@@ -1,10 +1,8 @@
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import {
-  FLAG_BEYOND_LAST, PLACEMENT_ON, PLACEMENT_STATUS_FIELD, PLACEMENTS, PROMOTION_RUNNING, SUPPLY_ON_SALE,
-  type Placement, type PlacementPage, type PromotionRanks,
+  PLACEMENT_ON, PLACEMENT_STATUS_FIELD, PLACEMENTS, PROMOTION_RUNNING, SUPPLY_ON_SALE, type Placement, type PromotionRanks,
 } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
-import type { PageWindow } from '../../http/paging';
 import { chinaDay, dayText } from '../../http/time';
 
 /** Today, as the feeds and the hits judge a promotion: its period's text and its spend's day. */
@@ -16,7 +14,7 @@ export function todayOf(now: number): { day: number; date: string } {
 type Scope = DB & { p: DB['promotions']; s: DB['supplies']; w: DB['wallets']; d: DB['promotionDays'] };
 
 /**
- * The running promotions that may be shown: running, of a listing on sale,
+ * The running promotions that may be shown (the rule `placementSlots` keeps; a bid's rank reads it whole): running, of a listing on sale,
  * inside their period, with a balance that pays one click and a bid that fits
  * under what is left of today's cap. A promotion that cannot pay drops out
  * until it can.
@@ -33,52 +31,6 @@ function runningNow(db: Kysely<DB>, today: { day: number; date: string }) {
     .where('p.endTime', '>=', today.date)
     .whereRef('w.balance', '>=', 'p.price')
     .where((eb: ExpressionBuilder<Scope, 'p' | 'd'>) => eb(eb(eb.fn.coalesce('d.spent', sql.lit(0)), '+', eb.ref('p.price')), '<=', eb.ref('p.dayMax')));
-}
-
-/** One page of a placement, highest bid first (the earlier promotion first between equal bids); flag 9 past the last page. */
-export async function placementPage(db: Kysely<DB>, placement: Placement, w: PageWindow, now = Date.now()): Promise<PlacementPage> {
-  const today = todayOf(now);
-  const base = runningNow(db, today).where(`p.${PLACEMENT_STATUS_FIELD[placement]}`, '=', PLACEMENT_ON);
-  const [rows, count] = await Promise.all([
-    base
-      .innerJoin('herbs as h', 'h.id', 's.herbsId')
-      .innerJoin('users as u', 'u.id', 'p.userId')
-      .select([
-        'p.id', 'p.gyxxId', 'p.img', 'p.userId', 's.bigImg', 's.sampleImg', 's.detailImg', 's.intro', 'h.name as herbsName', 's.price',
-        's.unit', 's.specs', 's.origin', 's.sendNum', 's.sendUnit', 'u.username', 'u.photo',
-      ])
-      .orderBy('p.price', 'desc')
-      .orderBy('p.id')
-      .limit(w.limit)
-      .offset(w.offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  const total = Number(count.n);
-  return {
-    flag: w.offset >= total ? FLAG_BEYOND_LAST : 0,
-    total,
-    list: rows.map((r) => ({
-      id: r.id,
-      gyxxId: r.gyxxId,
-      img: r.img,
-      gyxxImg: r.bigImg,
-      gyxxBigImg: r.bigImg,
-      gyxxSampleImg: r.sampleImg,
-      gyxxDetailImg: r.detailImg,
-      gyxxIntro: r.intro,
-      herbsName: r.herbsName,
-      gyxxPrice: r.price > 0 ? r.price : null,
-      gyxxUnit: r.unit,
-      specs: r.specs,
-      origin: r.origin,
-      sendNum: r.sendNum,
-      sendUnit: r.sendUnit,
-      userId: r.userId,
-      userName: r.username,
-      userImg: r.photo,
-    })),
-  };
 }
 
 const RANK_FIELD = {

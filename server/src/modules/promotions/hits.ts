@@ -5,6 +5,7 @@ import { queryTemplate } from '../../db/hot-reads';
 import { refuse } from '../../http/envelope';
 import { AlreadyApplied, debit } from '../coins';
 import { todayOf } from './feeds';
+import { syncPlacements } from './running';
 
 /** What a click came to. */
 export type HitOutcome = 'charged' | 'own' | 'idle' | 'repeat' | 'capped' | 'short';
@@ -41,10 +42,11 @@ const addSpend = queryTemplate((db, _shape: null, v: { tgId: number; day: number
     .returning('spent'),
 );
 
-/** Raises today's spend by the bid unless that passes the cap; false when it would. */
-async function raiseSpend(trx: Kysely<DB>, tgId: number, day: number, price: number, dayMax: number): Promise<boolean> {
-  if (price > dayMax) return false;
-  return (await addSpend(trx, null, { tgId, day, price, dayMax })).length === 1;
+/** Raises today's spend by the bid unless that passes the cap; the new spend, or null when it would. */
+async function raiseSpend(trx: Kysely<DB>, tgId: number, day: number, price: number, dayMax: number): Promise<number | null> {
+  if (price > dayMax) return null;
+  const [row] = await addSpend(trx, null, { tgId, day, price, dayMax });
+  return row ? Number(row.spent) : null;
 }
 
 /**
@@ -66,9 +68,12 @@ export async function chargeHit(db: Kysely<DB>, tgId: number, viewer: number, pl
         && p.beginTime <= today.date && p.endTime >= today.date;
       if (!runs) return 'idle';
       if (p.charged !== null) return 'repeat';
-      if (!(await raiseSpend(trx, tgId, today.day, p.price, p.dayMax))) return 'capped';
+      const spent = await raiseSpend(trx, tgId, today.day, p.price, p.dayMax);
+      if (spent === null) return 'capped';
       const total = await debit(trx, { userId: p.userId, operType: placement, amount: p.price, kind: WALLET_KIND_CHARGE, causeKey, day: today.day, now });
       if (total === null) throw new CannotPay();
+      // a spend that leaves less than a bid under the cap takes the promotion out of the feeds for the day
+      if (spent + p.price > p.dayMax) await syncPlacements(trx, [tgId], now);
       return 'charged';
     });
   } catch (err) {

@@ -3,16 +3,19 @@ import { PROMOTION_RUNNING, PROMOTION_STOPPED, type ListData, type PromotionReco
 import type { DB } from '../../db/schema';
 import { refuse } from '../../http/envelope';
 import { pageWithTotal, type PageWindow } from '../../http/paging';
+import { syncPlacements } from './running';
 
-/** Stops the running promotions of a listing that leaves the market. */
+/** Stops the running promotions of a listing that leaves the market. Call inside the transaction that takes it off. */
 export async function stopPromotionsOf(db: Kysely<DB>, gyxxId: number, now = Date.now()): Promise<number> {
-  const res = await db
+  const rows = await db
     .updateTable('promotions')
     .set({ status: PROMOTION_STOPPED, updateTime: now })
     .where('gyxxId', '=', gyxxId)
     .where('status', '=', PROMOTION_RUNNING)
-    .executeTakeFirst();
-  return Number(res.numUpdatedRows);
+    .returning('id')
+    .execute();
+  await syncPlacements(db, rows.map((r) => r.id), now);
+  return rows.length;
 }
 
 /** A user's promotions, newest first, with the fields of the listing each one promotes. */
@@ -62,5 +65,8 @@ export async function deletePromotion(db: Kysely<DB>, userId: number, tgId: numb
   const row = await db.selectFrom('promotions').select('userId').where('id', '=', tgId).executeTakeFirst();
   if (!row) throw refuse.notFound('推广信息不存在');
   if (row.userId !== userId) throw refuse.forbidden('只能删除自己的推广信息');
-  await db.deleteFrom('promotions').where('id', '=', tgId).where('userId', '=', userId).execute();
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('promotions').where('id', '=', tgId).where('userId', '=', userId).execute();
+    await syncPlacements(trx, [tgId]);
+  });
 }

@@ -5,13 +5,15 @@ import {
   PLACEMENTS, PROMOTION_DAY_MAX_MAX, PROMOTION_DAY_MAX_MIN, PROMOTION_PRICE_MAX, PROMOTION_PRICE_MIN, PROMOTION_RUNNING, PROMOTION_STOPPED,
   type Placement,
 } from '@sorvane/contract';
+import type { DbHandle } from '../../db/dialect';
 import type { DB } from '../../db/schema';
 import { ok, refuse } from '../../http/envelope';
 import { requireCaller, requireSelf } from '../../http/auth';
 import { pageWindow } from '../../http/paging';
 import { route, type Api } from '../../http/route';
 import { Id, Paging, Params, Text } from '../../http/schemas';
-import { placementPage, ranksOf } from './feeds';
+import { ranksOf } from './feeds';
+import { placementPageJob } from './jobs';
 import { chargeHit } from './hits';
 import { deletePromotion, promotionsOf } from './queries';
 import { savePromotion, setPromotionStatus } from './service';
@@ -48,11 +50,15 @@ const FEEDS: [FeedPath, Placement][] = [
   ['tggl/tg/apiLtzd', 'ltzd'],
 ];
 
-function feedRoute(app: Api, db: Kysely<DB>, path: FeedPath, placement: Placement) {
-  route(app, path, { querystring: Params(Paging) }, async (req) => ok(await placementPage(db, placement, pageWindow(req.query))));
+// a feed page arrives as the reply's text (see placementPageJob)
+function feedRoute(app: Api, read: DbHandle['read'], path: FeedPath, placement: Placement) {
+  route(app, path, { querystring: Params(Paging) }, async (req, reply) => {
+    reply.type('application/json; charset=utf-8');
+    return read(placementPageJob, { placement, window: pageWindow(req.query) });
+  });
 }
 
-export const promotionRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB> }> = async (app, { db }) => {
+export const promotionRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB>; read: DbHandle['read'] }> = async (app, { db, read }) => {
   // bids and caps are the owner's business: only one's own promotions are listed
   route(
     app,
@@ -97,7 +103,7 @@ export const promotionRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB> }> = as
     },
   );
 
-  for (const [path, placement] of FEEDS) feedRoute(app, db, path, placement);
+  for (const [path, placement] of FEEDS) feedRoute(app, read, path, placement);
 
   route(
     app,

@@ -5,6 +5,7 @@ import { Refusal, refuse } from '../../http/envelope';
 import { balanceOf } from '../coins';
 import { listingState } from '../supply';
 import { checkPromotion, type PromotionInput } from './form';
+import { syncPlacements } from './running';
 
 async function owned(db: Kysely<DB>, userId: number, id: number): Promise<{ status: number; gyxxId: number }> {
   const row = await db.selectFrom('promotions').select(['userId', 'status', 'gyxxId']).where('id', '=', id).executeTakeFirst();
@@ -38,9 +39,11 @@ export async function savePromotion(
     const values = { ...v, status: status ?? current?.status ?? PROMOTION_RUNNING, updateTime: now };
     if (id === undefined) {
       const row = await trx.insertInto('promotions').values({ ...values, userId, createTime: now }).returning('id').executeTakeFirstOrThrow();
+      await syncPlacements(trx, [row.id], now);
       return row.id;
     }
     await trx.updateTable('promotions').set(values).where('id', '=', id).where('userId', '=', userId).execute();
+    await syncPlacements(trx, [id], now);
     return id;
   });
 }
@@ -51,6 +54,7 @@ export async function setPromotionStatus(db: Kysely<DB>, userId: number, id: num
     const current = await owned(trx, userId, id);
     if (status === PROMOTION_RUNNING) await requireListingOnSale(trx, userId, current.gyxxId);
     await trx.updateTable('promotions').set({ status, updateTime: now }).where('id', '=', id).where('userId', '=', userId).execute();
+    await syncPlacements(trx, [id], now);
   });
 }
 

@@ -34,9 +34,36 @@ export interface PromotionDaysTable {
   clicks: number;
 }
 
+/**
+ * A promotion in one placement it may be shown in now or later: running,
+ * switched on there, its listing on sale, a balance that pays one click and a
+ * cap above the bid. Whether today lies in its period and under its cap is
+ * read from the stored bounds, so the day's turn needs no write.
+ */
+export interface PlacementSlotsTable {
+  placement: string;
+  tgId: number;
+  userId: number;
+  price: number;
+  beginTime: string;
+  endTime: string;
+  /** the China day whose spend left less than a bid under the cap, 0 if none */
+  cappedDay: number;
+}
+
+/** How many slots of a placement begin ("b"), end ("e") or were capped ("k") on a date. */
+export interface PlacementCountsTable {
+  placement: string;
+  edge: string;
+  mark: string;
+  num: number;
+}
+
 export interface PromotionTables {
   promotions: PromotionsTable;
   promotionDays: PromotionDaysTable;
+  placementSlots: PlacementSlotsTable;
+  placementCounts: PlacementCountsTable;
 }
 
 export type PromotionRow = Selectable<PromotionsTable>;
