@@ -32,11 +32,12 @@ async function expectCountersTrue() {
 
 /** The public list's totals agree with a count of the requests on show, for every filter. */
 async function expectTotalsTrue() {
-  const filters = [{}, ...herbs.map((herbsId) => ({ herbsId }))].flatMap((f) => [f, { ...f, sendAddress: '安徽省' }, { ...f, sendAddress: '河北省安国市' }, { ...f, sendAddress: '上海' }]);
+  const byHerb: { herbsId?: number }[] = [{}, ...herbs.map((herbsId) => ({ herbsId }))];
+  const filters: { herbsId?: number; sendAddress?: string }[] = byHerb.flatMap((f) => [f, ...['安徽省', '河北省安国市', '上海'].map((sendAddress) => ({ ...f, sendAddress }))]);
   for (const f of filters) {
     let q = db().selectFrom('purchaseRequests').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 2);
-    if ('herbsId' in f) q = q.where('herbsId', '=', f.herbsId);
-    if ('sendAddress' in f) q = q.where(sql<boolean>`"sendAddress" like ${`${f.sendAddress}%`}`);
+    if (f.herbsId !== undefined) q = q.where('herbsId', '=', f.herbsId);
+    if (f.sendAddress !== undefined) q = q.where(sql<boolean>`"sendAddress" like ${`${f.sendAddress}%`}`);
     const n = Number((await q.executeTakeFirstOrThrow()).n);
     // a page past the end has no row to carry the total: it is read from the counters alone
     for (const page of [1, 99]) expect((await get(h, 'qggl/qgxx/apiList', { page, pageSize: 2, ...f })).data.total, `${JSON.stringify(f)} page ${page}`).toBe(n);

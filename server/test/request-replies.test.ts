@@ -20,7 +20,7 @@ beforeAll(async () => {
   herb = await herbId(h, '丹参');
   owner = await seller(h);
   other = await seller(h);
-  const texts = [
+  const texts: Record<string, string>[] = [
     { title: '要"好货"\\ 第二行\n第三行 🌿', needNum: '12.5', lng: '115.781234', lat: '33.85', contactInfo: '王经理 139' },
     { title: '', sendAddress: '河北省安国市', needNum: '00300', contactInfo: '' },
     { sendAddress: '安徽省亳州市谯城区', lng: '-0.5', lat: '-0.25' },
