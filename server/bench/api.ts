@@ -6,10 +6,12 @@ import { expectedOf, hit, log, market, median, settle, startServer, type BenchSe
 
 /**
  * `npm run bench:api`: the public supply lists against a market of a million
- * listings, each beside its raw work run as the app runs it (the same reader
- * threads, the same statements, the same reply text) and a bare route,
- * interleaved in rounds (A, B, A, B, …) so that drift of the machine hits
- * both sides alike; a ratio is the median of the per-round ratios. Every
+ * listings, then the other public lists (purchase requests, a request's
+ * offers, the placement feeds, the feed), each beside its raw work run as the
+ * app runs it (the same reader threads, the same statements, the same reply
+ * text; for a list that runs as a read job, its statements in one job) and a
+ * bare route, interleaved in rounds (A, B, A, B, …) so that drift of the
+ * machine hits both sides alike; a ratio is the median of the per-round ratios. Every
  * reply under load is checked; one that is not the expected page makes the
  * run invalid. `BENCH_GROWTH=1` adds the growth table: the first and the
  * 500th page on markets of 100k, 1M and 5M listings side by side.
@@ -66,7 +68,7 @@ function casesOf(s: BenchServer, plain = false): Case[] {
     return {
       name,
       ours: keys.map((k) => expectedOf(q(k), plain ? q(k).query : `/api/${q(k).path ?? 'gygl/gyxx/apiList'}?${q(k).query}`)),
-      raw: keys.map((k) => expectedOf(q(k), plain ? `/bench/plain/${k}` : `/bench/raw/${k}`)),
+      raw: keys.map((k) => expectedOf(q(k), plain && !q(k).job ? `/bench/plain/${k}` : `/bench/raw/${k}`)),
       ...(q(keys[0]!).target !== undefined ? { target: q(keys[0]!).target } : {}),
     };
   });
@@ -151,7 +153,8 @@ async function listsTable(): Promise<boolean> {
     log('');
     log(
       `other lists: ${OTHER.lists.requests} purchase requests (${OTHER.lists.offersOnFirst} offers on the owner's), ${OTHER.lists.promotions} promotions, ` +
-        `${OTHER.feed.posts} posts; plain selects in the reader threads, raw: the same compiled statements through the same driver`,
+        `${OTHER.feed.posts} posts; the purchase requests (qg*) and offers as read jobs, raw: their statements in one reader thread job; ` +
+        'the others plain selects in the reader threads, raw: the same compiled statements through the same driver',
     );
     log(`bare Fastify route: ${f0(median(p.bareRuns.map((r) => r.rps)))} req/s, p99 ${median(p.bareRuns.map((r) => r.p99))} ms`);
     const plainPass = table(plain, p, 0.8, null);

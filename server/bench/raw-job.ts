@@ -21,8 +21,10 @@ export interface RawQuery {
   reply: string;
   /** the login headers it went out with */
   headers?: Record<string, string>;
-  /** a list of plain selects (`query` is then its whole path), raw at `/bench/plain/<key>` */
+  /** one of the other lists (`query` is then its whole path), raw at `/bench/plain/<key>` */
   plain?: true;
+  /** one of the other lists that runs as a read job: raw at `/bench/raw/<key>` instead */
+  job?: true;
 }
 
 export interface RawArgs {

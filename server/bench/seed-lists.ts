@@ -65,6 +65,12 @@ export function seedLists(file: string, size: ListsSize, now = Date.now()): void
     })();
   }
   requestsBack();
+  // the on-show counters, as the migration fills them
+  db.exec(`delete from purchaseRequestCounts;
+    insert into purchaseRequestCounts (herbsId, byPlace, sendAddress, num) select 0, 0, '', count(*) from purchaseRequests where status = 2;
+    insert into purchaseRequestCounts (herbsId, byPlace, sendAddress, num) select herbsId, 0, '', count(*) from purchaseRequests where status = 2 group by herbsId;
+    insert into purchaseRequestCounts (herbsId, byPlace, sendAddress, num) select 0, 1, sendAddress, count(*) from purchaseRequests where status = 2 group by sendAddress;
+    insert into purchaseRequestCounts (herbsId, byPlace, sendAddress, num) select herbsId, 1, sendAddress, count(*) from purchaseRequests where status = 2 group by herbsId, sendAddress;`);
 
   const firstRequest = db.prepare('select min(id) from purchaseRequests').pluck().get() as number;
   const offersBack = withoutIndexes(db, 'offers');

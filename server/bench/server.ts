@@ -92,12 +92,14 @@ await capturing.close();
 await logged.close();
 
 /*
- * The lists that run as plain Kysely selects: their raw route runs the very
- * compiled statements the list ran through the same driver (the reader
- * threads), those the list ran side by side (Promise.all) side by side again,
- * and answers the very text it answered. Statements started while another
- * was still running are one wave. The copy that captures them reads on its
- * own connection.
+ * The other lists. Those that run as plain Kysely selects: their raw route
+ * runs the very compiled statements the list ran through the same driver
+ * (the reader threads), those the list ran side by side (Promise.all) side by
+ * side again, and answers the very text it answered. Statements started while
+ * another was still running are one wave. Those that run as read jobs (the
+ * purchase requests and their offers): their raw route is the supply lists'
+ * (`/bench/raw/`), their statements in one reader thread. The copy that
+ * captures them reads on its own connection, so its jobs run where it is.
  */
 const plainRuns: Record<string, CompiledQuery[][]> = {};
 if (process.env.BENCH_PLAIN === '1') {
@@ -149,7 +151,10 @@ if (process.env.BENCH_PLAIN === '1') {
       const byWave: CompiledQuery[][] = [];
       for (const r of plainRan) (byWave[r.wave - plainRan[0]!.wave] ??= []).push(r.q);
       plainRuns[key] = byWave.filter(Boolean);
-      captured[key] = { query: url, statements: plainRan.map((r) => ({ sql: r.q.sql, params: r.q.parameters as unknown[] })), listAt: -1, rows, rowMark: `"${field}":`, reply: res.body, headers, plain: true };
+      const statements = plainRan.map((r) => ({ sql: r.q.sql, params: r.q.parameters as unknown[] }));
+      const listAt = c.page ? statements.map((st) => c.page!.test(st.sql)).lastIndexOf(true) : -1;
+      if (c.page && listAt < 0) throw new Error(`${c.name}: no statement reads its page`);
+      captured[key] = { query: url, statements, listAt, rows, rowMark: `"${field}":`, reply: res.body, headers, plain: true, ...(c.page ? { job: true as const } : {}) };
       if (k === 0) process.stdout.write(`${JSON.stringify({ case: c.name, statements: plainRan.map((r) => r.q.sql), steps: plainRuns[key].length })}\n`);
     }
   }

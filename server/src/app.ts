@@ -77,8 +77,8 @@ export async function buildApp({ config, database, onRoute }: AppDeps): Promise<
       await api.register(supplyRoutes, { db, read: database.read });
       await api.register(followRoutes, { db });
       await api.register(promotionRoutes, { db, read: database.read });
-      await api.register(purchaseRequestRoutes, { db });
-      await api.register(offerRoutes, { db });
+      await api.register(purchaseRequestRoutes, { db, read: database.read });
+      await api.register(offerRoutes, { db, read: database.read });
       await api.register(coinRoutes, { db, countSources: [supplyCountsOf, promotionCountsOf] });
       await api.register(feedRoutes, { db });
       await api.register(newsRoutes, { db, read: database.read });

@@ -3,8 +3,9 @@ import type { DB } from './schema';
 
 /**
  * The two ways the busiest reads go faster than plain Kysely, kept to where
- * `npm run bench:api` shows they pay (the supply lists). Everything else is
- * plain Kysely.
+ * `npm run bench:api` shows they pay (the supply lists, the public
+ * purchase-request list and a request's offers). Everything else is plain
+ * Kysely.
  *
  * - `readJob`: a read run whole where the reads run, in a reader thread when
  *   there are any (see `DbHandle.read`).

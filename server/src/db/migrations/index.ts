@@ -11,6 +11,7 @@ import { m010Feed } from './010_feed';
 import { m011Certification } from './011_certification';
 import { m012ChatReports } from './012_chat_reports';
 import { m013News } from './013_news';
+import { m014RequestCounts } from './014_request_counts';
 import { m015Placements } from './015_placements';
 import { m017Operators } from './017_operators';
 import { m019MarketPrices } from './019_market_prices';
@@ -29,6 +30,7 @@ export const migrations: Record<string, DialectMigration> = {
   '011_certification': m011Certification,
   '012_chat_reports': m012ChatReports,
   '013_news': m013News,
+  '014_request_counts': m014RequestCounts,
   '015_placements': m015Placements,
   '017_operators': m017Operators,
   '019_market_prices': m019MarketPrices,

@@ -1,36 +1,8 @@
 import type { Kysely } from 'kysely';
-import type { ListData, OfferRecord, OfferSummaryRecord } from '@sorvane/contract';
+import type { ListData, OfferSummaryRecord } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
-import { displayTime } from '../../http/time';
 import { pageWithTotal, type PageWindow } from '../../http/paging';
 import { findUsersByIds, userForViewer } from '../accounts';
-import type { OfferRow } from './tables';
-
-const OFFER_COLUMNS = [
-  'offers.id', 'offers.userId', 'offers.qgxxId', 'offers.price', 'offers.unit', 'offers.sendNum', 'offers.sendUnit',
-  'offers.bigImg', 'offers.sampleImg', 'offers.detailImg', 'offers.sampleVideo', 'offers.flagId', 'offers.operTime',
-] as const;
-
-type OfferReplyRow = Pick<OfferRow, 'id' | 'userId' | 'qgxxId' | 'price' | 'unit' | 'sendNum' | 'sendUnit' | 'bigImg' | 'sampleImg' | 'detailImg' | 'sampleVideo' | 'flagId' | 'operTime'>;
-
-function toOfferRecord(r: OfferReplyRow): OfferRecord {
-  return { ...r, operTime: displayTime(r.operTime) };
-}
-
-/**
- * The offers on a request, cheapest first (the list's medals go to the best
- * prices): all of them for its owner, only the viewer's own for a seller,
- * none for a guest; the total always counts them all.
- */
-export async function offersOnRequest(db: Kysely<DB>, qgxxId: number, ownerId: number, viewer: number | null, w: PageWindow): Promise<ListData<OfferRecord>> {
-  let rows = db.selectFrom('offers').select(OFFER_COLUMNS).where('offers.qgxxId', '=', qgxxId);
-  if (viewer !== ownerId) rows = rows.where('offers.userId', '=', viewer ?? 0);
-  return pageWithTotal(
-    rows.orderBy('offers.price').orderBy('offers.id').limit(w.limit).offset(w.offset).execute(),
-    db.selectFrom('offers').select((eb) => eb.fn.countAll<number>().as('n')).where('qgxxId', '=', qgxxId).executeTakeFirstOrThrow(),
-    toOfferRecord,
-  );
-}
 
 function summaryRows(db: Kysely<DB>) {
   return db

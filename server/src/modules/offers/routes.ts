@@ -1,20 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
-import { PURCHASE_ON_SHOW } from '@sorvane/contract';
+import type { DbHandle } from '../../db/dialect';
 import type { DB } from '../../db/schema';
 import { ok, refuse } from '../../http/envelope';
 import { requireCaller, requireSelf } from '../../http/auth';
 import { pageWindow } from '../../http/paging';
 import { route } from '../../http/route';
 import { Id, Paging, Params, Text } from '../../http/schemas';
-import { requestById } from '../purchase-requests';
-import { offerSummaries, offerSummary, offersOnRequest } from './queries';
+import { offerListJob } from './list';
+import { offerSummaries, offerSummary } from './queries';
 import { markOffer, saveOffer } from './service';
 
 const FormText = Type.Optional(Text(200));
 
-export const offerRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB> }> = async (app, { db }) => {
+export const offerRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB>; read: DbHandle['read'] }> = async (app, { db, read }) => {
   route(
     app,
     'qggl/bjxx/apiAddOrUpdate',
@@ -54,11 +54,12 @@ export const offerRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB> }> = async 
     return ok({ detail });
   });
 
-  route(app, 'qggl/bjxx/apiList', { querystring: Params({ qgxxId: Id(), ...Paging }) }, async (req) => {
-    const viewer = req.caller?.userId ?? null;
-    const request = await requestById(db, req.query.qgxxId);
-    if (!request || (request.status !== PURCHASE_ON_SHOW && request.userId !== viewer)) throw refuse.notFound('求购信息不存在或已下架');
-    return ok(await offersOnRequest(db, request.id, request.userId, viewer, pageWindow(req.query)));
+  route(app, 'qggl/bjxx/apiList', { querystring: Params({ qgxxId: Id(), ...Paging }) }, async (req, reply) => {
+    const text = await read(offerListJob, { qgxxId: req.query.qgxxId, viewer: req.caller?.userId ?? null, window: pageWindow(req.query) });
+    if (text === null) throw refuse.notFound('求购信息不存在或已下架');
+    // the page arrives as the reply's text (see offerListJob)
+    reply.type('application/json; charset=utf-8');
+    return text;
   });
 
   route(app, 'qggl/bjxx/apiSendList', { querystring: Params({ userId: Type.Optional(Id()), ...Paging }) }, async (req) => {

@@ -1,3 +1,4 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { HerbRecord, OfferMark, PurchaseRequestListRow, PurchaseRequestRecord, PurchaseStatus, ReviewState } from '@sorvane/contract';
 import { displayTime } from '../../http/time';
 import type { PurchaseRequestRow } from './tables';
@@ -54,3 +55,54 @@ export function toListRow(row: ListReplyRow, viewer: number | null, offers: Offe
   const herbs: HerbRecord = { id: row.herbsId, name: row.herbName, img: row.herbImg, pinyin: row.herbPinyin, initials: row.herbInitials };
   return { ...toRequestRecord(row, viewer), herbs, bjxxs: offers };
 }
+
+/**
+ * The same list row made from the statement's row in place, for the public
+ * list's compiled serializer, which writes only the declared fields in their
+ * declared order: the bytes `toListRow` and JSON.stringify give.
+ */
+export function toListRowInPlace(row: ListReplyRow, viewer: number | null, offers: OfferMark[]): PurchaseRequestListRow {
+  const out = row as unknown as PurchaseRequestListRow & { operTime: string | number };
+  if (row.userId !== viewer) out.contactInfo = '';
+  out.operTime = displayTime(row.operTime);
+  out.herbs = { id: row.herbsId, name: row.herbName, img: row.herbImg, pinyin: row.herbPinyin, initials: row.herbInitials };
+  out.bjxxs = offers;
+  return out;
+}
+
+const NullableNumber = Type.Unsafe<number | null>({ type: ['number', 'null'] });
+
+/** A list row as the public list's reply declares it, in the order `toListRow` makes it; the check below keeps it equal to the contract's. */
+export const RequestListRowSchema = Type.Object({
+  id: Type.Integer(),
+  userId: Type.Integer(),
+  herbsId: Type.Integer(),
+  unit: Type.String(),
+  needNum: Type.Number(),
+  needUnit: Type.String(),
+  title: Type.String(),
+  sendAddress: Type.String(),
+  lng: NullableNumber,
+  lat: NullableNumber,
+  origin: Type.String(),
+  quality: Type.String(),
+  kind: Type.String(),
+  forPaper: Type.String(),
+  sample: Type.String(),
+  paidMethod: Type.String(),
+  packaging: Type.String(),
+  expireTime: Type.String(),
+  contactInfo: Type.String(),
+  bigImg: Type.String(),
+  sampleImg: Type.String(),
+  detailImg: Type.String(),
+  status: Type.Unsafe<PurchaseStatus>(Type.Integer()),
+  auditStatus: Type.Unsafe<ReviewState>(Type.Integer()),
+  operTime: Type.String(),
+  herbs: Type.Object({ id: Type.Integer(), name: Type.String(), img: Type.String(), pinyin: Type.String(), initials: Type.String() }),
+  bjxxs: Type.Array(Type.Object({ userId: Type.Integer() })),
+});
+
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const rowSchemaMatchesContract: Same<Static<typeof RequestListRowSchema>, PurchaseRequestListRow> = true;
+void rowSchemaMatchesContract;

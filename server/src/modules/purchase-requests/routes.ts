@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
+import type { DbHandle } from '../../db/dialect';
 import { PURCHASE_FORM_FIELDS, PURCHASE_ON_SHOW, PURCHASE_REFUSED, PURCHASE_UNDER_REVIEW } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
 import { ok, refuse } from '../../http/envelope';
@@ -9,7 +10,8 @@ import { pageWindow } from '../../http/paging';
 import { route } from '../../http/route';
 import { Id, Paging, Params, Text } from '../../http/schemas';
 import { herbById } from '../herbs';
-import { listRequests, requestById } from './queries';
+import { requestListJob } from './jobs';
+import { requestById, userRequestList } from './queries';
 import { toRequestRecord } from './record';
 import { deleteRequest, saveRequest, setShowState } from './service';
 
@@ -18,7 +20,7 @@ const formFields = Object.fromEntries(
   PURCHASE_FORM_FIELDS.filter((f) => f !== 'id' && f !== 'userId').map((f) => [f, Type.Optional(Text(f === 'title' ? 2000 : 200))]),
 );
 
-export const purchaseRequestRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB> }> = async (app, { db }) => {
+export const purchaseRequestRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB>; read: DbHandle['read'] }> = async (app, { db, read }) => {
   route(app, 'qggl/qgxx/apiAddOrUpdate', { body: Params({ id: Type.Optional(Id()), userId: Id(), ...formFields }) }, async (req) => {
     const me = requireSelf(req, req.body.userId);
     const { id, userId: _u, ...input } = req.body;
@@ -46,7 +48,7 @@ export const purchaseRequestRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB> }
         sendAddress: Type.Optional(Text(60)),
       }),
     },
-    async (req) => {
+    async (req, reply) => {
       const q = req.query;
       const viewer = req.caller?.userId ?? null;
       const w = pageWindow(q);
@@ -54,11 +56,13 @@ export const purchaseRequestRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB> }
         if (q.userId === undefined) throw refuse.invalid('缺少参数 userId');
         const own = viewer === q.userId;
         if (!own && q.status !== undefined && q.status !== PURCHASE_ON_SHOW) return ok({ list: [], total: 0 });
-        return ok(await listRequests(db, { userId: q.userId, status: own ? q.status : PURCHASE_ON_SHOW }, w, viewer));
+        return ok(await userRequestList(db, q.userId, own ? q.status : PURCHASE_ON_SHOW, w, viewer));
       }
       // the public list holds only requests on show
       if (q.status !== undefined && q.status !== PURCHASE_ON_SHOW) return ok({ list: [], total: 0 });
-      return ok(await listRequests(db, { status: PURCHASE_ON_SHOW, herbsId: q.herbsId, sendAddress: q.sendAddress?.trim() }, w, viewer));
+      // a page arrives as the reply's text (see requestListJob)
+      reply.type('application/json; charset=utf-8');
+      return read(requestListJob, { filter: { herbsId: q.herbsId, sendAddress: q.sendAddress?.trim() }, window: w, viewer });
     },
   );
 

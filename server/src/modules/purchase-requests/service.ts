@@ -9,6 +9,7 @@ import { mainHerbUsers, requirePublisher } from '../accounts';
 import { herbById, herbExists } from '../herbs';
 import { createNotices, createNoticesFor, reasonText } from '../notices';
 import { reward } from '../coins';
+import { adjustOnShow } from './counts';
 import { checkRequestForm, type RequestInput } from './form';
 
 type Db = Kysely<DB> | Transaction<DB>;
@@ -40,15 +41,23 @@ async function owned(db: Db, userId: number, id: number): Promise<Current> {
   return row;
 }
 
-/** Moves a request from the status it was read with, so two changes racing each other cannot both count. */
+/**
+ * Moves a request from the status it was read with, so two changes racing
+ * each other cannot both count. The herb and place it was read with must
+ * hold too: the on-show counters move by them, in the same transaction.
+ */
 async function move(trx: Transaction<DB>, row: Current, to: { status: number; auditStatus?: number }, now: number, extra: object = {}) {
   const res = await trx
     .updateTable('purchaseRequests')
     .set({ ...extra, status: to.status, ...(to.auditStatus ? { auditStatus: to.auditStatus } : {}), updateTime: now })
     .where('id', '=', row.id)
     .where('status', '=', row.status)
+    .where('herbsId', '=', row.herbsId)
+    .where('sendAddress', '=', row.sendAddress)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) throw refuse.conflict('求购信息刚刚被修改，请刷新后重试');
+  if (row.status === PURCHASE_ON_SHOW && to.status !== PURCHASE_ON_SHOW) await adjustOnShow(trx, row, -1);
+  if (row.status !== PURCHASE_ON_SHOW && to.status === PURCHASE_ON_SHOW) await adjustOnShow(trx, row, 1);
 }
 
 /**
@@ -94,8 +103,15 @@ export async function setShowState(db: Kysely<DB>, userId: number, id: number, s
 export async function deleteRequest(db: Kysely<DB>, userId: number, id: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const row = await owned(trx, userId, id);
-    const res = await trx.deleteFrom('purchaseRequests').where('id', '=', id).where('status', '=', row.status).executeTakeFirst();
+    const res = await trx
+      .deleteFrom('purchaseRequests')
+      .where('id', '=', id)
+      .where('status', '=', row.status)
+      .where('herbsId', '=', row.herbsId)
+      .where('sendAddress', '=', row.sendAddress)
+      .executeTakeFirst();
     if (Number(res.numDeletedRows) !== 1) throw refuse.conflict('求购信息刚刚被修改，请刷新后重试');
+    if (row.status === PURCHASE_ON_SHOW) await adjustOnShow(trx, row, -1);
   });
 }
 

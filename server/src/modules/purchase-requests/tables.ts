@@ -39,6 +39,18 @@ export interface PurchaseRequestsTable {
 
 export interface PurchaseRequestTables {
   purchaseRequests: PurchaseRequestsTable;
+  purchaseRequestCounts: PurchaseRequestCountsTable;
 }
 
 export type PurchaseRequestRow = Selectable<PurchaseRequestsTable>;
+
+/**
+ * Requests on show, counted: every herb is herbsId 0, every place byPlace 0
+ * (with sendAddress ''); byPlace 1 counts those of one sendAddress.
+ */
+export interface PurchaseRequestCountsTable {
+  herbsId: number;
+  byPlace: number;
+  sendAddress: string;
+  num: Generated<number>;
+}
