@@ -66,8 +66,8 @@ export async function startServer(file: string, quiet = false, plain = false): P
   });
   const lines = readline.createInterface({ input: child.stdout! });
   for await (const line of lines) {
-    const msg = JSON.parse(line) as { port?: number; case?: string; statements?: string[]; steps?: number; captured?: string; readers?: number };
-    if (msg.case && !quiet) log(`  ${msg.case}: ${msg.statements!.length} statement(s)${msg.steps ? ` in ${msg.steps} step(s)` : ''}`);
+    const msg = JSON.parse(line) as { port?: number; case?: string; statements?: string[]; steps?: number; inJob?: number; captured?: string; readers?: number };
+    if (msg.case && !quiet) log(`  ${msg.case}: ${msg.statements!.length} statement(s)${msg.steps ? ` in ${msg.steps} step(s)` : ''}${msg.inJob ? `, ${msg.inJob} in a read job` : ''}`);
     if (msg.port) {
       const captured = JSON.parse(fs.readFileSync(msg.captured!, 'utf8')) as Record<string, RawQuery>;
       return { base: `http://127.0.0.1:${msg.port}`, readers: msg.readers!, captured, stop: () => child.kill('SIGTERM') };

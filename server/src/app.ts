@@ -77,7 +77,7 @@ export async function buildApp({ config, database, onRoute }: AppDeps): Promise<
       await api.register(purchaseRequestRoutes, { db });
       await api.register(offerRoutes, { db });
       await api.register(coinRoutes, { db, countSources: [supplyCountsOf, promotionCountsOf] });
-      await api.register(feedRoutes, { db });
+      await api.register(feedRoutes, { db, read: database.read });
       await api.register(chatHistoryRoutes, { db });
       await api.register(noticeRoutes, { db });
       await api.register(accountRoutes, { db, config, sms });
