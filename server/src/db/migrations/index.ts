@@ -10,6 +10,7 @@ import { m009Coins } from './009_coins';
 import { m010Feed } from './010_feed';
 import { m011Certification } from './011_certification';
 import { m012ChatReports } from './012_chat_reports';
+import { m016FeedFollowCounts } from './016_feed_follow_counts';
 
 /** In order; names sort as they run. */
 export const migrations: Record<string, DialectMigration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, DialectMigration> = {
   '010_feed': m010Feed,
   '011_certification': m011Certification,
   '012_chat_reports': m012ChatReports,
+  '016_feed_follow_counts': m016FeedFollowCounts,
 };

@@ -1,3 +1,4 @@
 /** The feed as other families see it. */
 export { feedRoutes } from './routes';
 export { postPage, type FeedScope } from './queries';
+export { countFollow } from './counts';

@@ -10,7 +10,7 @@ export type FeedScope = { all: true } | { author: number } | { followedBy: numbe
 
 type PostQuery<O> = SelectQueryBuilder<DB, 'feedPosts', O>;
 
-function followed(eb: ExpressionBuilder<DB, 'feedPosts' | 'feedCounts'>, userId: number) {
+function followed(eb: ExpressionBuilder<DB, 'feedPosts'>, userId: number) {
   return eb.selectFrom('follows').select('follows.noticer').where('follows.userId', '=', userId);
 }
 
@@ -25,17 +25,12 @@ function newestFirst<O>(q: PostQuery<O>): PostQuery<O> {
 }
 
 /**
- * The list's total from the post counters: one row for the whole feed or an
- * author, the sum over the followed authors for the follow feed.
+ * The list's total from the post counters: the whole feed's or the author's
+ * row, or the follower's row of the follow feed.
  */
 function totalOf(eb: ExpressionBuilder<DB, 'feedPosts'>, scope: FeedScope) {
-  const counts = eb.selectFrom('feedCounts');
-  if ('followedBy' in scope) {
-    return counts
-      .select((c) => c.fn.coalesce(c.fn.sum<number>('feedCounts.num'), c.lit(0)).as('n'))
-      .where('feedCounts.userId', 'in', (c) => followed(c, scope.followedBy));
-  }
-  return counts.select('feedCounts.num as n').where('feedCounts.userId', '=', 'author' in scope ? scope.author : 0);
+  if ('followedBy' in scope) return eb.selectFrom('feedFollowCounts').select('feedFollowCounts.num as n').where('feedFollowCounts.userId', '=', scope.followedBy);
+  return eb.selectFrom('feedCounts').select('feedCounts.num as n').where('feedCounts.userId', '=', 'author' in scope ? scope.author : 0);
 }
 
 function withAuthor(db: Kysely<DB>) {
@@ -93,12 +88,8 @@ export async function postPage(db: Kysely<DB>, scope: FeedScope, w: PageWindow, 
 
 async function countOf(db: Kysely<DB>, scope: FeedScope): Promise<number> {
   if ('followedBy' in scope) {
-    const row = await db
-      .selectFrom('feedCounts')
-      .select((c) => c.fn.sum<number>('feedCounts.num').as('n'))
-      .where('feedCounts.userId', 'in', db.selectFrom('follows').select('follows.noticer').where('follows.userId', '=', scope.followedBy))
-      .executeTakeFirst();
-    return Number(row?.n ?? 0);
+    const row = await db.selectFrom('feedFollowCounts').select('num').where('userId', '=', scope.followedBy).executeTakeFirst();
+    return row?.num ?? 0;
   }
   const row = await db.selectFrom('feedCounts').select('num').where('userId', '=', 'author' in scope ? scope.author : 0).executeTakeFirst();
   return row?.num ?? 0;
