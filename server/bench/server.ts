@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import type { CompiledQuery } from 'kysely';
 import { openDatabase } from '../src/db/dialect';
 import { loadConfig } from '../src/config';
@@ -49,6 +50,11 @@ const app = await buildApp({ config, database });
 const BARE = JSON.stringify({ code: 0, msg: '成功', data: { list: [], total: 0 } });
 app.get('/bench/bare', (_req, reply) => {
   reply.header('content-type', 'application/json; charset=utf-8').send(BARE);
+});
+
+// the main thread's busy time so far, for a profile of what a request costs it
+app.get('/bench/elu', (_req, reply) => {
+  reply.send(performance.eventLoopUtilization());
 });
 
 const capturedFile = path.join(path.dirname(file), `bench-queries-${process.pid}.json`);
