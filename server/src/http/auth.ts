@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { ANON_TOKEN } from '@sorvane/contract';
 import type { DB } from '../db/schema';
+import { queryTemplate } from '../db/hot-reads';
 import { refuse } from './envelope';
 
 export interface Caller {
@@ -31,13 +32,14 @@ export async function issueToken(db: Kysely<DB>, userId: number, ttlMs: number, 
   return token;
 }
 
+// every logged-in request reads its token: compiled once, not built anew each time
+const tokenRow = queryTemplate((db, _shape: null, v: { tokenHash: string }) =>
+  db.selectFrom('tokens').select(['userId', 'expireTime']).where('tokenHash', '=', v.tokenHash),
+);
+
 /** The user a token belongs to, or null when it is unknown or expired. */
 export async function userOfToken(db: Kysely<DB>, token: string, now = Date.now()): Promise<number | null> {
-  const row = await db
-    .selectFrom('tokens')
-    .select(['userId', 'expireTime'])
-    .where('tokenHash', '=', hashToken(token))
-    .executeTakeFirst();
+  const [row] = await tokenRow(db, null, { tokenHash: hashToken(token) });
   return row && row.expireTime > now ? row.userId : null;
 }
 
