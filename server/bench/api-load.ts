@@ -25,15 +25,21 @@ export interface OtherLists {
 
 /**
  * A market of this size in `dir/market-<listings>`, seeded unless that folder
- * already holds one of the same size (a kept `BENCH_DIR`); with `other`, the
- * other public lists' data too.
+ * already holds one of the same size (a kept `BENCH_DIR`, brought up to the
+ * latest schema); with `other`, the other public lists' data too.
  */
 export async function market(dir: string, marketSize: MarketSize, other?: OtherLists): Promise<string> {
   const size = { ...marketSize, ...other };
   const folder = path.join(dir, `market-${size.listings}`);
   const file = path.join(folder, 'sorvane.db');
   const stamp = path.join(folder, 'seeded.json');
-  if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === JSON.stringify(size)) return file;
+  if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === JSON.stringify(size)) {
+    // a market kept from an older schema gets the migrations added since, which fill their own counters
+    const kept = openDatabase({ databaseUrl: null, dataDir: folder, sqliteFile: file });
+    await migrateToLatest(kept);
+    await kept.close();
+    return file;
+  }
   fs.rmSync(folder, { recursive: true, force: true });
   fs.mkdirSync(folder, { recursive: true });
   const t0 = Date.now();
@@ -74,8 +80,8 @@ export async function startServer(file: string, quiet = false, plain = false): P
   });
   const lines = readline.createInterface({ input: child.stdout! });
   for await (const line of lines) {
-    const msg = JSON.parse(line) as { port?: number; case?: string; statements?: string[]; steps?: number; captured?: string; readers?: number };
-    if (msg.case && !quiet) log(`  ${msg.case}: ${msg.statements!.length} statement(s)${msg.steps ? ` in ${msg.steps} step(s)` : ''}`);
+    const msg = JSON.parse(line) as { port?: number; case?: string; statements?: string[]; steps?: number; inJob?: number; captured?: string; readers?: number };
+    if (msg.case && !quiet) log(`  ${msg.case}: ${msg.statements!.length} statement(s)${msg.steps ? ` in ${msg.steps} step(s)` : ''}${msg.inJob ? `, ${msg.inJob} in a read job` : ''}`);
     if (msg.port) {
       const captured = JSON.parse(fs.readFileSync(msg.captured!, 'utf8')) as Record<string, RawQuery>;
       return { base: `http://127.0.0.1:${msg.port}`, readers: msg.readers!, captured, stop: () => child.kill('SIGTERM') };

@@ -19,6 +19,8 @@ import { expectedOf, hit, log, market, median, settle, startServer, type BenchSe
  * Exit code: 0 every target met, 1 a target missed, 2 the run is invalid.
  * `BENCH_SMOKE=1` runs it on a tiny market in one short round, with the
  * growth table, to show that it runs; its figures are not judged.
+ * `BENCH_CASES=page1,feed1,…` measures only the cases named (targets are
+ * then judged on those alone).
  */
 const SMOKE = process.env.BENCH_SMOKE === '1';
 const env = (name: string, fallback: number, smoke: number) => Number(process.env[name] ?? (SMOKE ? smoke : fallback));
@@ -41,6 +43,7 @@ const OTHER: OtherLists = {
   news: { flashNews: env('BENCH_NEWS', LISTINGS, 3000) },
 };
 const otherOf = (listings: number) => (listings === LISTINGS ? OTHER : undefined);
+const ONLY = process.env.BENCH_CASES ? new Set(process.env.BENCH_CASES.split(',').map((c) => c.trim())) : null;
 
 // BENCH_DIR keeps the seeded markets between runs (each seeded once, when the folder holds none of its size)
 const keep = process.env.BENCH_DIR;
@@ -61,14 +64,14 @@ interface Case {
 /** Each case's name and the replies its queries must get, from the app and from the raw route: the supply lists', or (`plain`) the others'. */
 function casesOf(s: BenchServer, plain = false): Case[] {
   const all = Object.keys(s.captured).filter((k) => (s.captured[k]!.plain === true) === plain);
-  const names = [...new Set(all.map((k) => k.slice(0, k.lastIndexOf('.'))))];
+  const names = [...new Set(all.map((k) => k.slice(0, k.lastIndexOf('.'))))].filter((n) => ONLY === null || ONLY.has(n));
   return names.map((name) => {
     const keys = all.filter((k) => k.startsWith(`${name}.`));
     const q = (k: string) => s.captured[k]!;
     return {
       name,
       ours: keys.map((k) => expectedOf(q(k), plain ? q(k).query : `/api/${q(k).path ?? 'gygl/gyxx/apiList'}?${q(k).query}`)),
-      raw: keys.map((k) => expectedOf(q(k), plain && !q(k).job ? `/bench/plain/${k}` : `/bench/raw/${k}`)),
+      raw: keys.map((k) => expectedOf(q(k), plain ? `/bench/plain/${k}` : `/bench/raw/${k}`)),
       ...(q(keys[0]!).target !== undefined ? { target: q(keys[0]!).target } : {}),
     };
   });
@@ -139,27 +142,31 @@ async function listsTable(): Promise<boolean> {
   const server = await startServer(await market(dir, sizeOf(LISTINGS), OTHER), false, true);
   try {
     const cases = casesOf(server);
-    const m = await measure(server, cases, 'supply');
     const plain = casesOf(server, true);
-    const p = await measure(server, plain, 'other lists');
+    const m = cases.length ? await measure(server, cases, 'supply') : null;
+    const p = plain.length ? await measure(server, plain, 'other lists') : null;
     log('');
     log(`${LISTINGS} listings; ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each; ${server.readers} reader threads; req/s and p99 are medians over the rounds`);
-    log(`bare Fastify route: ${f0(median(m.bareRuns.map((r) => r.rps)))} req/s, p99 ${median(m.bareRuns.map((r) => r.p99))} ms`);
-    let pass = table(cases, m, 0.9, 25);
-    const deep = (name: string) => median(ratios(m.runs[name]!.ours, m.runs.page1!.ours));
-    log('');
-    log(`page 500 / page 1: ${f2(deep('page500'))}, page 5000 / page 1: ${f2(deep('page5000'))} (for information)`);
-    log(`targets: each supply list ≥ 0.90 × its raw work in the reader threads (the flash-news lists kx… ≥ 0.80), p99 ≤ 25 ms, every reply the expected page: ${pass ? 'all met' : 'NOT all met'}`);
-    log('');
-    log(
-      `other lists: ${OTHER.lists.requests} purchase requests (${OTHER.lists.offersOnFirst} offers on the owner's), ${OTHER.lists.promotions} promotions, ` +
-        `${OTHER.feed.posts} posts; the purchase requests (qg*) and offers as read jobs, raw: their statements in one reader thread job; ` +
-        'the others plain selects in the reader threads, raw: the same compiled statements through the same driver',
-    );
-    log(`bare Fastify route: ${f0(median(p.bareRuns.map((r) => r.rps)))} req/s, p99 ${median(p.bareRuns.map((r) => r.p99))} ms`);
-    const plainPass = table(plain, p, 0.8, null);
-    log(`other targets: each list ≥ 0.80 × its raw work, every reply the expected page: ${plainPass ? 'all met' : 'NOT all met'}`);
-    pass &&= plainPass;
+    let pass = true;
+    if (m) {
+      log(`bare Fastify route: ${f0(median(m.bareRuns.map((r) => r.rps)))} req/s, p99 ${median(m.bareRuns.map((r) => r.p99))} ms`);
+      pass = table(cases, m, 0.9, 25);
+      const deep = (name: string) => (m.runs[name] && m.runs.page1 ? f2(median(ratios(m.runs[name].ours, m.runs.page1.ours))) : '-');
+      log('');
+      log(`page 500 / page 1: ${deep('page500')}, page 5000 / page 1: ${deep('page5000')} (for information)`);
+      log(`targets: each supply list ≥ 0.90 × its raw work in the reader threads (the flash-news lists kx… ≥ 0.80), p99 ≤ 25 ms, every reply the expected page: ${pass ? 'all met' : 'NOT all met'}`);
+      log('');
+    }
+    if (p) {
+      log(
+        `other lists: ${OTHER.lists.requests} purchase requests (${OTHER.lists.offersOnFirst} offers on the owner's), ${OTHER.lists.promotions} promotions, ` +
+          `${OTHER.feed.posts} posts; plain selects and read jobs in the reader threads, raw: the same compiled statements through the same driver (a job's as one job)`,
+      );
+      log(`bare Fastify route: ${f0(median(p.bareRuns.map((r) => r.rps)))} req/s, p99 ${median(p.bareRuns.map((r) => r.p99))} ms`);
+      const plainPass = table(plain, p, 0.8, null);
+      log(`other targets: each list ≥ 0.80 × its raw work, every reply the expected page: ${plainPass ? 'all met' : 'NOT all met'}`);
+      pass &&= plainPass;
+    }
     return pass;
   } finally {
     server.stop();
@@ -171,7 +178,7 @@ async function growthTable(): Promise<boolean> {
   const servers: BenchServer[] = [];
   try {
     for (const n of GROWTH_SIZES) servers.push(await startServer(await market(dir, sizeOf(n), otherOf(n)), true));
-    const cases = GROWTH_CASES.map((name) => ({ name, bySize: servers.map((s) => casesOf(s).find((c) => c.name === name)!.ours) }));
+    const cases = GROWTH_CASES.filter((name) => ONLY === null || ONLY.has(name)).map((name) => ({ name, bySize: servers.map((s) => casesOf(s).find((c) => c.name === name)!.ours) }));
     const runs = cases.map(() => servers.map((): Run[] => []));
     for (let round = 1; round <= ROUNDS; round++) {
       for (const [ci, c] of cases.entries()) {

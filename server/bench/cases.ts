@@ -37,17 +37,14 @@ export const GROWTH_CASES = ['page1', 'page500'];
 /**
  * The other public lists: each as the app asks for it. `as` names whose login
  * headers it goes out with; `{…}` in a query stands for a seeded id
- * (`plainQuery`). Most run as plain Kysely selects; one with `page` runs as a
- * read job, and `page` marks the statement whose rows are its page: its raw
- * route runs that job's statements in one reader thread, as the supply
- * lists' does.
+ * (`plainQuery`). Whether a list runs as plain selects or as a read job is
+ * seen when its statements are captured (`server.ts`).
  */
 export interface PlainCase {
   name: string;
   path: string;
   queries: string[];
   as?: 'owner' | 'follower';
-  page?: RegExp;
 }
 
 export interface PlainIds {
@@ -59,20 +56,16 @@ export interface PlainIds {
   author: number;
 }
 
-// the request list's page: its rows carry their herb
-const REQUEST_PAGE = /as "herbName"/;
-
 export function plainCases(ids: PlainIds): PlainCase[] {
   const requests = (page: number, herb = '') => `page=${page}&pageSize=10&herbsId=${herb}`;
   const feed = Object.fromEntries(FEED_CASES.map((c) => [c.name, c]));
   const feedCase = (name: string) => ({ name, path: feed[name]!.path, queries: [feedQuery(feed[name]!, ids)], ...(feed[name]!.follower ? { as: 'follower' as const } : {}) });
   return [
-    { name: 'qg1', path: 'qggl/qgxx/apiList', queries: [requests(1)], page: REQUEST_PAGE },
-    { name: 'qgherbs', path: 'qggl/qgxx/apiList', queries: ids.herbs.slice(0, 20).map((h) => requests(1, String(h))), page: REQUEST_PAGE },
-    { name: 'qg50', path: 'qggl/qgxx/apiList', queries: [requests(50)], page: REQUEST_PAGE },
-    { name: 'offers', path: 'qggl/bjxx/apiList', queries: [`qgxxId=${ids.request}&page=1&pageSize=10`], as: 'owner', page: /"offers"\."sampleVideo"/ },
-    // the placement feeds run as a read job too: their page is the read of the running placements
-    ...['apiSygg', 'apiYzsj', 'apiSytj', 'apiYx'].map((p) => ({ name: p.slice(3).toLowerCase(), path: `tggl/tg/${p}`, queries: ['page=1&pageSize=10'], page: /"placementSlots"/ })),
+    { name: 'qg1', path: 'qggl/qgxx/apiList', queries: [requests(1)] },
+    { name: 'qgherbs', path: 'qggl/qgxx/apiList', queries: ids.herbs.slice(0, 20).map((h) => requests(1, String(h))) },
+    { name: 'qg50', path: 'qggl/qgxx/apiList', queries: [requests(50)] },
+    { name: 'offers', path: 'qggl/bjxx/apiList', queries: [`qgxxId=${ids.request}&page=1&pageSize=10`], as: 'owner' },
+    ...['apiSygg', 'apiYzsj', 'apiSytj', 'apiYx'].map((p) => ({ name: p.slice(3).toLowerCase(), path: `tggl/tg/${p}`, queries: ['page=1&pageSize=10'] })),
     feedCase('feed1'),
     feedCase('feed500'),
     feedCase('author'),

@@ -108,7 +108,9 @@ export function seedFeed(file: string, size: FeedSize = FEED_SIZE, now = Date.no
   db.exec(`update feedPosts set likeCount = (select count(*) from feedLikes where sorvId = feedPosts.id);
     delete from feedCounts;
     insert into feedCounts (userId, num) select 0, count(*) from feedPosts;
-    insert into feedCounts (userId, num) select userId, count(*) from feedPosts group by userId;`);
+    insert into feedCounts (userId, num) select userId, count(*) from feedPosts group by userId;
+    delete from feedFollowCounts;
+    insert into feedFollowCounts (userId, num) select f.userId, count(*) from follows f join feedPosts p on p.userId = f.noticer group by f.userId;`);
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
 }

@@ -23,8 +23,8 @@ export interface RawQuery {
   headers?: Record<string, string>;
   /** one of the other lists (`query` is then its whole path), raw at `/bench/plain/<key>` */
   plain?: true;
-  /** one of the other lists that runs as a read job: raw at `/bench/raw/<key>` instead */
-  job?: true;
+  /** of a plain list: the statements the app ran inside a read job, which the raw route runs as one job too */
+  jobStatements?: { sql: string; params: unknown[] }[];
 }
 
 export interface RawArgs {
@@ -47,11 +47,12 @@ export const rawJob = readJob('bench.raw', async (db, a: RawArgs): Promise<strin
   const q = captured[a.key];
   if (!q) throw new Error(`no captured query ${a.key}`);
   let page: unknown[] = [];
-  for (let i = 0; i < q.statements.length; i++) {
-    const s = q.statements[i]!;
+  const statements = q.jobStatements ?? q.statements;
+  for (let i = 0; i < statements.length; i++) {
+    const s = statements[i]!;
     const { rows } = await db.executeQuery(CompiledQuery.raw(s.sql, s.params));
     if (i === q.listAt) page = rows;
   }
-  if (page.length !== q.rows) throw new Error(`${a.key}: ${page.length} rows, ${q.rows} expected`);
+  if (q.listAt >= 0 && page.length !== q.rows) throw new Error(`${a.key}: ${page.length} rows, ${q.rows} expected`);
   return q.reply;
 });

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import type { CompiledQuery } from 'kysely';
 import { openDatabase } from '../src/db/dialect';
 import { loadConfig } from '../src/config';
@@ -51,6 +52,11 @@ app.get('/bench/bare', (_req, reply) => {
   reply.header('content-type', 'application/json; charset=utf-8').send(BARE);
 });
 
+// the main thread's busy time so far, for a profile of what a request costs it
+app.get('/bench/elu', (_req, reply) => {
+  reply.send(performance.eventLoopUtilization());
+});
+
 const capturedFile = path.join(path.dirname(file), `bench-queries-${process.pid}.json`);
 app.get<{ Params: { key: string } }>('/bench/raw/:key', (req, reply) => {
   const args: RawArgs = { file: capturedFile, key: req.params.key };
@@ -92,26 +98,38 @@ await capturing.close();
 await logged.close();
 
 /*
- * The other lists. Those that run as plain Kysely selects: their raw route
- * runs the very compiled statements the list ran through the same driver
- * (the reader threads), those the list ran side by side (Promise.all) side by
- * side again, and answers the very text it answered. Statements started while
- * another was still running are one wave. Those that run as read jobs (the
- * purchase requests and their offers): their raw route is the supply lists'
- * (`/bench/raw/`), their statements in one reader thread. The copy that
- * captures them reads on its own connection, so its jobs run where it is.
+ * The lists that run as plain Kysely selects: their raw route runs the very
+ * compiled statements the list ran through the same driver (the reader
+ * threads), those the list ran side by side (Promise.all) side by side again,
+ * and answers the very text it answered. Statements started while another
+ * was still running are one wave. Those the list ran inside a read job run
+ * as one job again, in a reader thread, which answers the text. The copy
+ * that captures them reads on its own connection.
  */
 const plainRuns: Record<string, CompiledQuery[][]> = {};
 if (process.env.BENCH_PLAIN === '1') {
   let inFlight = 0;
   let wave = 0;
-  let plainRan: { q: CompiledQuery; wave: number }[] = [];
+  let plainRan: { q: CompiledQuery; wave: number; inJob: boolean }[] = [];
+  let inJob = false;
   // every statement passes the executor, as it starts and as it ends: templates compiled once included
-  const plainDb = open(() => {});
+  const opened = open(() => {});
+  // with no reader threads a job runs right here, on this executor
+  const plainDb: typeof opened = {
+    ...opened,
+    read: async (job, args) => {
+      inJob = true;
+      try {
+        return await opened.read(job, args);
+      } finally {
+        inJob = false;
+      }
+    },
+  };
   const executor = plainDb.db.getExecutor();
   const execute = executor.executeQuery.bind(executor);
   executor.executeQuery = async (q, ...rest) => {
-    plainRan.push({ q, wave: inFlight > 0 ? wave : ++wave });
+    plainRan.push({ q, wave: inFlight > 0 ? wave : ++wave, inJob });
     inFlight++;
     try {
       return await execute(q, ...rest);
@@ -149,13 +167,17 @@ if (process.env.BENCH_PLAIN === '1') {
       const rows = body.data.list.length;
       const key = `${c.name}.${k}`;
       const byWave: CompiledQuery[][] = [];
-      for (const r of plainRan) (byWave[r.wave - plainRan[0]!.wave] ??= []).push(r.q);
+      const outside = plainRan.filter((r) => !r.inJob);
+      const inside = plainRan.filter((r) => r.inJob);
+      if (outside.some((r) => r.wave > (inside[0]?.wave ?? Infinity))) throw new Error(`${c.name}: a statement after the read job`);
+      for (const r of outside) (byWave[r.wave - outside[0]!.wave] ??= []).push(r.q);
       plainRuns[key] = byWave.filter(Boolean);
-      const statements = plainRan.map((r) => ({ sql: r.q.sql, params: r.q.parameters as unknown[] }));
-      const listAt = c.page ? statements.map((st) => c.page!.test(st.sql)).lastIndexOf(true) : -1;
-      if (c.page && listAt < 0) throw new Error(`${c.name}: no statement reads its page`);
-      captured[key] = { query: url, statements, listAt, rows, rowMark: `"${field}":`, reply: res.body, headers, plain: true, ...(c.page ? { job: true as const } : {}) };
-      if (k === 0) process.stdout.write(`${JSON.stringify({ case: c.name, statements: plainRan.map((r) => r.q.sql), steps: plainRuns[key].length })}\n`);
+      const statementsOf = (rs: typeof plainRan) => rs.map((r) => ({ sql: r.q.sql, params: r.q.parameters as unknown[] }));
+      captured[key] = {
+        query: url, statements: statementsOf(plainRan), listAt: -1, rows, rowMark: `"${field}":`, reply: res.body, headers, plain: true,
+        ...(inside.length ? { jobStatements: statementsOf(inside) } : {}),
+      };
+      if (k === 0) process.stdout.write(`${JSON.stringify({ case: c.name, statements: plainRan.map((r) => r.q.sql), steps: plainRuns[key].length + (inside.length ? 1 : 0), inJob: inside.length })}\n`);
     }
   }
   await plainApp.close();
@@ -166,7 +188,9 @@ app.get<{ Params: { key: string } }>('/bench/plain/:key', async (req, reply) => 
   const run = plainRuns[req.params.key];
   if (!run) throw new Error(`no captured list ${req.params.key}`);
   for (const w of run) await Promise.all(w.map((q) => database.db.executeQuery(q)));
-  return reply.header('content-type', 'application/json; charset=utf-8').send(captured[req.params.key]!.reply);
+  const q = captured[req.params.key]!;
+  const text = q.jobStatements ? await database.read(rawJob, { file: capturedFile, key: req.params.key }) : q.reply;
+  return reply.header('content-type', 'application/json; charset=utf-8').send(text);
 });
 fs.writeFileSync(capturedFile, JSON.stringify(captured));
 

@@ -80,7 +80,7 @@ export async function buildApp({ config, database, onRoute }: AppDeps): Promise<
       await api.register(purchaseRequestRoutes, { db, read: database.read });
       await api.register(offerRoutes, { db, read: database.read });
       await api.register(coinRoutes, { db, countSources: [supplyCountsOf, promotionCountsOf] });
-      await api.register(feedRoutes, { db });
+      await api.register(feedRoutes, { db, read: database.read });
       await api.register(newsRoutes, { db, read: database.read });
       await api.register(marketPriceRoutes, { db, read: database.read });
       await api.register(chatHistoryRoutes, { db });

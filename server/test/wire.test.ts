@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { anonymous, startHarness, type Harness } from './harness';
 import { herbId, publish, seller, withHerbs } from './supply-helpers';
 import { reviewSupply } from '../src/modules/supply/service';
+import { publishPost } from '../src/modules/feed/service';
 
 // a built app as the build leaves it: a hashed script with its .br and .gz copies, a picture, the page
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-wire-'));
@@ -27,6 +28,7 @@ beforeAll(async () => {
   const s = await seller(h);
   const herb = await herbId(h, '黄芪');
   for (let i = 0; i < 12; i += 1) await reviewSupply(h.database.db, await publish(h, s, herb, { intro: `第${i}批，货源充足` }), true);
+  for (let i = 0; i < 12; i += 1) await publishPost(h.database.db, s.userId, { type: 'img', content: `第${i}批黄芪到货，统货，量大从优，欢迎来电` });
   // a text file among the server's stored files: what is stored goes out as stored
   fs.writeFileSync(path.join(h.config.dataDir, 'files/note.txt'), 'stored text\n'.repeat(400));
 });
@@ -81,21 +83,28 @@ describe('the build’s files', () => {
 });
 
 describe('API replies', () => {
-  const list = '/api/gygl/gyxx/apiList?pageNum=1&pageSize=12';
-
-  it('a list page answered by a reader thread is compressed when the client asks, and reads the same', async () => {
+  // the busiest lists compress their page in the reader thread, the way the plugin does everywhere else
+  it.each([
+    ['the supply list', '/api/gygl/gyxx/apiList?pageNum=1&pageSize=12'],
+    ['the feed', '/api/sorvgl/sorv/apiList?type=other&page=1&pageSize=12'],
+  ])('%s, answered by a reader thread, is compressed when the client asks, and reads the same', async (_, list) => {
     const plain = await fetchAs(list);
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.rawPayload.length).toBeGreaterThan(1024);
     const envelope = plain.json();
     expect(envelope).toMatchObject({ code: 0, data: { total: 12 } });
-    for (const accept of ['gzip', 'br', 'gzip, deflate, br, zstd']) {
+    for (const accept of ['gzip', 'br', 'gzip, deflate, br, zstd', '*', 'x-gzip']) {
       const res = await fetchAs(list, accept);
       expect(res.headers['content-encoding'], accept).toBe(accept === 'br' ? 'br' : 'gzip');
       expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
       expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
       expect(JSON.parse(decoded(res))).toEqual(envelope);
     }
+    for (const accept of ['identity', 'deflate']) expect((await fetchAs(list, accept)).headers['content-encoding'], accept).toBeUndefined();
+    const refused = await h.app.inject({ url: list, headers: { ...anonymous, 'accept-encoding': 'gzip', 'x-no-compression': '1' } });
+    expect(refused.headers['content-encoding']).toBeUndefined();
   });
 
   it('a small reply goes as it is', async () => {

@@ -1,5 +1,8 @@
 import zlib from 'node:zlib';
+import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyCompressOptions } from '@fastify/compress';
+import { negotiate } from '@fastify/accept-negotiator';
+import type { EncodedText, JsonText, ReplyEncoding } from './envelope';
 
 type ReplyOptions = Pick<FastifyCompressOptions, 'encodings' | 'threshold' | 'syncThreshold' | 'zlibOptions' | 'brotliOptions'>;
 
@@ -10,8 +13,10 @@ type ReplyOptions = Pick<FastifyCompressOptions, 'encodings' | 'threshold' | 'sy
  * replies under 1 KiB go as they are. Up to 64 KiB a reply is compressed in one
  * call: the streaming path costs several times more for replies of that size.
  */
+const ENCODINGS: ReplyEncoding[] = ['gzip', 'br'];
+
 export const replyCompression: ReplyOptions = {
-  encodings: ['gzip', 'br'],
+  encodings: ENCODINGS,
   threshold: 1024,
   syncThreshold: 65_536,
   zlibOptions: { level: 1 },
@@ -20,3 +25,24 @@ export const replyCompression: ReplyOptions = {
 
 /** The plugin's options: request bodies are never inflated, forms arrive plain. */
 export const compressPlugin = (global: boolean): FastifyCompressOptions => ({ ...replyCompression, global, globalDecompression: false });
+
+/**
+ * The encoding a reply goes in, chosen as @fastify/compress chooses it (the
+ * same negotiation, `*` and `x-gzip` read as gzip); null for none. The
+ * busiest lists compress their own text where they write it, in a reader
+ * thread, instead of on the main thread.
+ */
+export function replyEncoding(headers: IncomingHttpHeaders): ReplyEncoding | null {
+  const accept = headers['accept-encoding'];
+  if (typeof accept !== 'string' || headers['x-no-compression'] !== undefined) return null;
+  return negotiate(accept.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), ENCODINGS);
+}
+
+/** A reply's text in the encoding asked for, at the levels above; as it is under the threshold or with none asked. */
+export function encodedText<T>(text: JsonText<T>, encoding: ReplyEncoding | null): JsonText<T> | EncodedText<T> {
+  if (encoding === null) return text;
+  const bytes = Buffer.from(text);
+  if (bytes.length < replyCompression.threshold!) return text;
+  const body = encoding === 'gzip' ? zlib.gzipSync(bytes, replyCompression.zlibOptions) : zlib.brotliCompressSync(bytes, replyCompression.brotliOptions);
+  return { encoding, body };
+}

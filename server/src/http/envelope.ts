@@ -9,6 +9,15 @@ declare const textOf: unique symbol;
 /** The JSON text of a value, written ahead (a read job's reply): sent as it is, typed by what it holds. */
 export type JsonText<T> = string & { readonly [textOf]: T };
 
+export type ReplyEncoding = 'gzip' | 'br';
+
+/** A reply's text compressed where it was written (a read job's), with its encoding; `of` only types it. */
+export interface EncodedText<T> {
+  readonly encoding: ReplyEncoding;
+  readonly body: Uint8Array;
+  readonly of?: T;
+}
+
 /** Writes a value with a serializer (a compiled one, or JSON.stringify), keeping its type on the text. */
 export function jsonText<T>(write: (value: T) => string, value: T): JsonText<T> {
   return write(value) as JsonText<T>;

@@ -12,7 +12,7 @@ import type {
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { endpointMethods, type EnvelopePath, type RawOf, type RawPath, type ReplyOf } from '@sorvane/contract';
-import type { JsonText } from './envelope';
+import type { EncodedText, JsonText } from './envelope';
 import type { ExpiredLogin } from './auth';
 
 /** The `/api` plugin's instance, whose schemas are TypeBox's. */
@@ -32,18 +32,40 @@ export function notFound(reply: FastifyReply): Answered {
   return reply as Answered;
 }
 
-/** What an envelope route's handler may answer: the envelope of its row's data, that envelope's text, or the expired login. */
-export type EnvelopeReply<P extends EnvelopePath> = ReplyOf<P> | JsonText<ReplyOf<P>> | ExpiredLogin;
+declare const sentText: unique symbol;
+
+/** A reply already sent as a read job's text, compressed or not (`sendText`). */
+export type SentText<T> = FastifyReply & { readonly [sentText]: T };
+
+/**
+ * Sends a read job's text as the JSON reply, or its compressed text with the
+ * headers @fastify/compress would set (for a route registered with
+ * `{ compress: false }`, whose job compressed it).
+ */
+export function sendText<T>(reply: FastifyReply, out: JsonText<T> | EncodedText<T>): SentText<T> {
+  reply.type('application/json; charset=utf-8');
+  if (typeof out === 'string') return reply.send(out) as SentText<T>;
+  reply.header('vary', 'accept-encoding').header('content-encoding', out.encoding);
+  return reply.send(Buffer.from(out.body.buffer, out.body.byteOffset, out.body.byteLength)) as SentText<T>;
+}
+
+/** What an envelope route's handler may answer: the envelope of its row's data, that envelope's text (sent or not), or the expired login. */
+export type EnvelopeReply<P extends EnvelopePath> = ReplyOf<P> | JsonText<ReplyOf<P>> | SentText<ReplyOf<P>> | ExpiredLogin;
 
 /** What a raw route's handler may answer: its row's body, that body's text, or the not-found answer. */
 export type RawReply<P extends RawPath> = RawOf<P> | JsonText<RawOf<P>> | Answered;
 
 type Handler<S extends FastifySchema, R> = (req: ApiRequest<S>, reply: FastifyReply) => Promise<R>;
 
-function register<S extends FastifySchema>(app: Api, path: EnvelopePath | RawPath, schema: S, handler: Handler<S, unknown>): void {
+/** Route options beside the schema: `compress: false` for a route whose replies come compressed already (`sendText`). */
+export interface RouteExtras {
+  compress?: false;
+}
+
+function register<S extends FastifySchema>(app: Api, path: EnvelopePath | RawPath, schema: S, handler: Handler<S, unknown>, extras: RouteExtras = {}): void {
   // the reply's type is held by route()/rawRoute(); Fastify's own reply typing would ask for a response schema
   const h = handler as unknown as RouteHandlerMethod<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, RouteGenericInterface, unknown, S, TypeBoxTypeProvider>;
-  app.route<RouteGenericInterface, unknown, S>({ method: endpointMethods[path], url: `/${path}`, schema, handler: h });
+  app.route<RouteGenericInterface, unknown, S>({ method: endpointMethods[path], url: `/${path}`, schema, handler: h, ...extras });
 }
 
 /**
@@ -51,8 +73,8 @@ function register<S extends FastifySchema>(app: Api, path: EnvelopePath | RawPat
  * method its row names; the handler must answer the envelope of the row's
  * `data` (`ok(...)`, or a read job's text of it). Refusals are thrown.
  */
-export function route<P extends EnvelopePath, S extends FastifySchema>(app: Api, path: P, schema: S, handler: Handler<S, EnvelopeReply<P>>): void {
-  register(app, path, schema, handler);
+export function route<P extends EnvelopePath, S extends FastifySchema>(app: Api, path: P, schema: S, handler: Handler<S, EnvelopeReply<P>>, extras?: RouteExtras): void {
+  register(app, path, schema, handler, extras);
 }
 
 /** The same for the few rows that answer a body of their own (`raw`): the Dictionary, the agreement pages, the server upload. */

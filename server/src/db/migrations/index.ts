@@ -13,6 +13,7 @@ import { m012ChatReports } from './012_chat_reports';
 import { m013News } from './013_news';
 import { m014RequestCounts } from './014_request_counts';
 import { m015Placements } from './015_placements';
+import { m016FeedFollowCounts } from './016_feed_follow_counts';
 import { m017Operators } from './017_operators';
 import { m019MarketPrices } from './019_market_prices';
 
@@ -32,6 +33,7 @@ export const migrations: Record<string, DialectMigration> = {
   '013_news': m013News,
   '014_request_counts': m014RequestCounts,
   '015_placements': m015Placements,
+  '016_feed_follow_counts': m016FeedFollowCounts,
   '017_operators': m017Operators,
   '019_market_prices': m019MarketPrices,
 };

@@ -1,3 +1,4 @@
+import { Type, type Static } from '@sinclair/typebox';
 import { parseJson, type FeedKind, type FeedLike, type FeedMedia, type FeedPost } from '@sorvane/contract';
 import { displayTime } from '../../http/time';
 
@@ -21,6 +22,33 @@ export interface PostReplyRow {
   username: string;
   photo: string;
 }
+
+// a type list, not a union, as in `Envelope`
+const NullableNumber = Type.Unsafe<number | null>({ type: ['number', 'null'] });
+
+/**
+ * A post as the lists' compiled serializer writes it: the fields in the order
+ * `toPost` builds them, so the text is the one JSON.stringify would write.
+ * The check below keeps it equal to the contract's.
+ */
+export const FeedPostSchema = Type.Object({
+  id: Type.Integer(),
+  userId: Type.Integer(),
+  userInfo: Type.Object({ userName: Type.String(), photo: Type.String() }),
+  type: Type.Unsafe<FeedKind>(Type.String()),
+  content: Type.String(),
+  imgs: Type.Array(Type.Object({ url: Type.String(), resType: Type.Unsafe<FeedMedia['resType']>(Type.String()) })),
+  address: Type.String(),
+  lng: NullableNumber,
+  lat: NullableNumber,
+  time: Type.String(),
+  dzs: Type.Array(Type.Object({ oper_user: Type.Integer(), userName: Type.String() })),
+  dzNum: Type.Integer(),
+});
+
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const postSchemaMatchesContract: Same<Static<typeof FeedPostSchema>, FeedPost> = true;
+void postSchemaMatchesContract;
 
 /**
  * A stored post as one viewer sees it. The author's name and picture are

@@ -1,14 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
+import type { DbHandle } from '../../db/dialect';
 import type { DB } from '../../db/schema';
 import { ok, refuse } from '../../http/envelope';
 import { requireSelf } from '../../http/auth';
 import { pageWindow } from '../../http/paging';
-import { route } from '../../http/route';
+import { replyEncoding } from '../../http/compression';
+import { route, sendText } from '../../http/route';
 import { Id, Params, Text } from '../../http/schemas';
 import { POST_ADDRESS_LIMIT, POST_TEXT_LIMIT } from './form';
-import { postById, postPage } from './queries';
+import { feedListJob, type FeedList } from './jobs';
+import { postById } from './queries';
 import { deletePost, likePost, publishPost, unlikePost } from './service';
 
 // every page carries each post's likers: pages stay small
@@ -17,7 +21,13 @@ const FeedPaging = {
   pageSize: Type.Integer({ minimum: 1, maximum: 50, default: 20 }),
 };
 
-export const feedRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB> }> = async (app, { db }) => {
+export const feedRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB>; read: DbHandle['read'] }> = async (app, { db, read }) => {
+  // a list page arrives as the reply's text, compressed if asked (see feedListJob)
+  const list = async (req: FastifyRequest, reply: FastifyReply, args: FeedList) =>
+    sendText(reply, await read(feedListJob, { ...args, encoding: replyEncoding(req.headers) }));
+  // the job compresses the page in the reader thread; the refusals are under the threshold
+  const compressedByJob = { compress: false } as const;
+
   route(
     app,
     'sorvgl/sorv/apiAdd',
@@ -44,23 +54,24 @@ export const feedRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB> }> = async (
     app,
     'sorvgl/sorv/apiList',
     { querystring: Params({ ...FeedPaging, type: Type.Optional(Text(10)), userId: Type.Optional(Id()) }) },
-    async (req) => {
+    async (req, reply) => {
       const q = req.query;
       const viewer = req.caller?.userId ?? null;
       if (q.type === 'my') {
         if (q.userId === undefined) throw refuse.invalid('缺少参数 userId');
-        return ok(await postPage(db, { author: q.userId }, pageWindow(q), viewer));
+        return list(req, reply, { scope: { author: q.userId }, window: pageWindow(q), viewer });
       }
       if (q.type !== undefined && q.type !== 'other') throw refuse.invalid('参数 type 不正确');
-      return ok(await postPage(db, { all: true }, pageWindow(q), viewer));
+      return list(req, reply, { scope: { all: true }, window: pageWindow(q), viewer });
     },
+    compressedByJob,
   );
 
-  route(app, 'sorvgl/sorv/apiGzList', { querystring: Params({ ...FeedPaging, userId: Id() }) }, async (req) => {
+  route(app, 'sorvgl/sorv/apiGzList', { querystring: Params({ ...FeedPaging, userId: Id() }) }, async (req, reply) => {
     // whom one follows is one's own business: so is the feed it makes
     const me = requireSelf(req, req.query.userId);
-    return ok(await postPage(db, { followedBy: me }, pageWindow(req.query), me));
-  });
+    return list(req, reply, { scope: { followedBy: me }, window: pageWindow(req.query), viewer: me });
+  }, compressedByJob);
 
   route(app, 'sorvgl/sorv/apiDetail', { querystring: Params({ sorvId: Id() }) }, async (req) => {
     const post = await postById(db, req.query.sorvId, req.caller?.userId ?? null);

@@ -1,21 +1,11 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import { NOTICE_KIND_LIKE } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
 import { refuse } from '../../http/envelope';
 import { requirePublisher } from '../accounts';
 import { createNotices } from '../notices';
+import { countPost } from './counts';
 import { checkPost, type PostInput } from './form';
-
-type Db = Kysely<DB> | Transaction<DB>;
-
-/** An author's post count and the whole feed's, moved by one in the post's own transaction. */
-async function countPost(db: Db, userId: number, delta: 1 | -1): Promise<void> {
-  await db
-    .insertInto('feedCounts')
-    .values([{ userId: 0, num: delta }, { userId, num: delta }])
-    .onConflict((oc) => oc.column('userId').doUpdateSet({ num: (eb) => eb('feedCounts.num', '+', eb.ref('excluded.num')) }))
-    .execute();
-}
 
 /** Publishes a certified user's post; everything is checked before anything is written. */
 export async function publishPost(db: Kysely<DB>, userId: number, input: PostInput, now = Date.now()): Promise<number> {

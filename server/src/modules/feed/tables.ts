@@ -30,10 +30,17 @@ export interface FeedCountsTable {
   num: Generated<number>;
 }
 
+/** The posts of the authors a user follows: the total of their follow feed. */
+export interface FeedFollowCountsTable {
+  userId: number;
+  num: Generated<number>;
+}
+
 export interface FeedTables {
   feedPosts: FeedPostsTable;
   feedLikes: FeedLikesTable;
   feedCounts: FeedCountsTable;
+  feedFollowCounts: FeedFollowCountsTable;
 }
 
 export type FeedPostRow = Selectable<FeedPostsTable>;

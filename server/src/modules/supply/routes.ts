@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
 import { SUPPLY_FORM_FIELDS, SUPPLY_GOOD, SUPPLY_NOT_GOOD, SUPPLY_ON_SALE, SUPPLY_ORDERS, SUPPLY_REFUSED, SUPPLY_UNDER_REVIEW } from '@sorvane/contract';
@@ -8,11 +8,12 @@ import type { DB } from '../../db/schema';
 import { ok, refuse } from '../../http/envelope';
 import { requireSelf } from '../../http/auth';
 import { pageWindow } from '../../http/paging';
-import { route } from '../../http/route';
+import { replyEncoding } from '../../http/compression';
+import { route, sendText } from '../../http/route';
 import { Id, Paging, Params, Text } from '../../http/schemas';
 import { supplyById } from './queries';
 import { supplyDetailOf } from './detail';
-import { supplyListJob, type SupplyListArgs } from './jobs';
+import { supplyListJob, type SupplyList } from './jobs';
 import { DEFAULT_ORDER, type OrderText } from './record';
 import { deleteSupply, saveSupply, setSaleState } from './service';
 
@@ -30,11 +31,9 @@ function orderOf(text: string | undefined): OrderText {
 }
 
 export const supplyRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB>; read: DbHandle['read'] }> = async (app, { db, read }) => {
-  // a list page arrives as the reply's text (see supplyListJob)
-  const list = (reply: FastifyReply, args: SupplyListArgs) => {
-    reply.type('application/json; charset=utf-8');
-    return read(supplyListJob, args);
-  };
+  // a list page arrives as the reply's text, compressed if asked (see supplyListJob)
+  const list = async (req: FastifyRequest, reply: FastifyReply, args: SupplyList) =>
+    sendText(reply, await read(supplyListJob, { ...args, encoding: replyEncoding(req.headers) }));
 
   route(
     app,
@@ -84,16 +83,18 @@ export const supplyRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB>; read: DbH
         if (q.userId === undefined) throw refuse.invalid('缺少参数 userId');
         const own = req.caller?.userId === q.userId;
         if (!own && q.status !== undefined && q.status !== SUPPLY_ON_SALE) return ok({ list: [], total: 0 });
-        return list(reply, { kind: 'user', userId: q.userId, status: own ? q.status : SUPPLY_ON_SALE, order, window: w });
+        return list(req, reply, { kind: 'user', userId: q.userId, status: own ? q.status : SUPPLY_ON_SALE, order, window: w });
       }
       // the public lists hold only listings on sale
       if (q.status !== undefined && q.status !== SUPPLY_ON_SALE) return ok({ list: [], total: 0 });
       const filter = { herbsId: q.herbsId, isGood: q.isGood };
       if (q.longitude !== undefined && q.latitude !== undefined) {
-        return list(reply, { kind: 'nearby', filter, order, from: { lat: q.latitude, lng: q.longitude }, window: w });
+        return list(req, reply, { kind: 'nearby', filter, order, from: { lat: q.latitude, lng: q.longitude }, window: w });
       }
-      return list(reply, { kind: 'public', filter, order, window: w });
+      return list(req, reply, { kind: 'public', filter, order, window: w });
     },
+    // the job compresses the page in the reader thread; the other answers here are under the threshold
+    { compress: false },
   );
 
   route(
