@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { endpointMethods, type EndpointPath } from '@sorvane/contract';
+import { ADMIN_API, ADMIN_COOKIE, ADMIN_WRITE_HEADER, adminMethods, endpointMethods, type AdminPath, type EndpointPath } from '@sorvane/contract';
 import { startHarness, type Harness } from '../test/harness';
 import { report } from './figures';
 import { changedRows, snapshot, tablesOf } from './snapshot';
@@ -109,8 +109,45 @@ describe('the authorization matrix', () => {
         if (ofA.length > 0) touchedA.push(`${label}: ${[...new Set(ofA.map((x) => x.table))].join(', ')}`);
       }
     }
+    // the back office: nobody but a logged-in operator, whatever app login or cookie they bring
+    const adminPaths = Object.keys(adminMethods) as AdminPath[];
+    const adminCallers = [
+      { name: 'guest', headers: {} },
+      { name: "A's app login", headers: w.a.headers },
+      { name: 'a made-up session', headers: { cookie: `${ADMIN_COOKIE}=${randomBytes(32).toString('base64url')}` } },
+    ];
+    const body = { kind: 'supply', id: w.gyxx, approve: true, reason: '冒名', userId: w.a.userId, mobile: w.a.mobile, coins: 100, price: 10, name: 'admin', password: 'guess', url: 'https://example.com/x.wgt', q: '', page: 1, pageSize: 10 };
+    for (const path of adminPaths) {
+      for (const caller of adminCallers) {
+        const before = await snapshot(h.database.db, tables);
+        const get = adminMethods[path] === 'GET';
+        const qs = new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString();
+        const res = await h.app.inject({
+          method: adminMethods[path],
+          url: `${ADMIN_API}${path}${get ? `?${qs}` : ''}`,
+          headers: { ...caller.headers, [ADMIN_WRITE_HEADER]: '1', ...(get ? {} : { 'content-type': 'application/json' }) },
+          ...(get ? {} : { payload: JSON.stringify(body) }),
+        });
+        const changes = changedRows(before, await snapshot(h.database.db, tables)).filter((x) => x.table !== 'operatorActions');
+        tried++;
+        let code: unknown = null;
+        try {
+          code = (JSON.parse(res.body) as { code?: unknown }).code;
+        } catch {
+          // not an envelope
+        }
+        const label = `${ADMIN_API}${path} as ${caller.name}`;
+        if (res.statusCode >= 400 || (typeof code === 'number' && code !== 0)) {
+          refusals++;
+          if (changes.length > 0) refusedChanges.push(`${label}: ${changes.map((x) => x.table).join(', ')}`);
+        } else {
+          leaks.push(`${label}: answered`);
+        }
+      }
+    }
+
     report('auth-matrix', [
-      { name: 'endpoints', value: paths.length },
+      { name: 'endpoints (app and back office)', value: paths.length + adminPaths.length },
       { name: 'cases tried', value: tried },
       { name: 'cases refused', value: refusals },
       { name: 'rows changed by a refused case', value: refusedChanges.length, mustBe: 0 },

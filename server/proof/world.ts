@@ -6,6 +6,8 @@ import { reviewSupply } from '../src/modules/supply/service';
 import { loggedInUser, type Harness } from '../test/harness';
 import { herbId, post, publish, seller, withHerbs, type Trader } from '../test/supply-helpers';
 import { offerForm, onShow, requestForm } from '../test/request-helpers';
+import { newsForm } from '../test/news-helpers';
+import { reviewFlashNews } from '../src/modules/news';
 import { fundTo, promote } from '../test/promotion-helpers';
 import { enterpriseForm, submit, type User } from '../test/cert-helpers';
 import { supplyForm } from '../test/supply-helpers';
@@ -34,6 +36,10 @@ export interface World {
   sorv: number;
   push: number;
   order: number;
+  /** A's flash news, on show */
+  kx: number;
+  /** A's price alert */
+  alert: number;
 }
 
 export async function buildWorld(h: Harness): Promise<World> {
@@ -57,13 +63,19 @@ export async function buildWorld(h: Harness): Promise<World> {
   await applyOps(h.database.db, new IdBlocks(h.database.db), [{ kind: 'insert', row: { fromUser: a.userId, toUser: c.userId, msgType: 'text', content: '在吗', sendTime: Date.now() }, read: false }], (err) => {
     throw err;
   });
+  // published while A is still certified: the certification upgrade below puts A back under review
+  const news = await post(h, 'zxgl/kx/apiAddOrUpdate', newsForm(a, { herbsId: herb, kxType: '2', kxInfo: '亳州药材市场' }), a.headers);
+  if (news.code !== 0) throw new Error(`flash news refused: ${news.msg}`);
+  await reviewFlashNews(h.database.db, news.data.id, true);
   const aUser: User = { ...a, token: a.headers.token!, headers: { token: a.headers.token!, userid: a.headers.userid! } };
   const cert = await submit(h, aUser, await enterpriseForm(h, aUser));
   if (cert.code !== 0) throw new Error(`certification refused: ${cert.msg}`);
   const { orderId } = await recharge(h.database.db, a.userId, 100, 10);
   const bjxx = (await h.database.db.selectFrom('offers').select('id').where('userId', '=', a.userId).executeTakeFirstOrThrow()).id;
   const sorv = (await h.database.db.selectFrom('feedPosts').select('id').where('userId', '=', a.userId).executeTakeFirstOrThrow()).id;
-  return { a, b, c, expiredA, herb, gyxx, qgxx, qgxxC, bjxx, tg, sorv, push, order: orderId };
+  const alert = await post(h, 'hqgl/alert/apiAdd', { userId: a.userId, herbsId: herb, threshold: 5 }, a.headers);
+  if (alert.code !== 0) throw new Error(`alert refused: ${alert.msg}`);
+  return { a, b, c, expiredA, herb, gyxx, qgxx, qgxxC, bjxx, tg, sorv, push, order: orderId, kx: news.data.id, alert: alert.data.id };
 }
 
 /** A logged-in user with nothing of their own. */
@@ -77,7 +89,7 @@ export const stranger = loggedInUser;
  */
 export function namingA(path: string, w: World, self: number): Record<string, string | number> {
   const ids = {
-    userId: self, operUser: self, gyxxId: w.gyxx, qgxxId: w.qgxx, bjxxId: w.bjxx, tgId: w.tg, sorvId: w.sorv, pushId: w.push,
+    userId: self, operUser: self, kxId: w.kx, alertId: w.alert, herbsId: w.herb, threshold: 5, items: JSON.stringify([{ herbsId: w.herb, grade: '统货', price: 30, unit: '元/公斤' }]), gyxxId: w.gyxx, qgxxId: w.qgxx, bjxxId: w.bjxx, tgId: w.tg, sorvId: w.sorv, pushId: w.push,
     number: w.a.mobile, mobile: w.a.mobile, vCode: '000000', folder: 'sell', noticer: w.c.userId, noticeUserId: w.c.userId, toUser: w.c.userId, orderIds: String(w.order), page: 1, pageSize: 10, type: 'my',
   };
   const id = path.startsWith('gygl/') ? w.gyxx : path.startsWith('qggl/qgxx') ? w.qgxx : path.startsWith('qggl/bjxx') ? w.bjxx
@@ -97,6 +109,7 @@ export function namingA(path: string, w: World, self: number): Record<string, st
     'app/zzrz/apiAddOrUpdate': { rzType: '1', userName: '冒名', certNum: '110101199003071234', certFront: '', certBack: '' },
     'app/invoice/apiAdd': { invoiceType: '1', companyName: '冒名公司', companyNumber: '91341600MA2N0XXX1K', email: 'x@example.com', otherContent: '' },
     'app/message/apiReport': { content: '冒名举报', img: '' },
+    'zxgl/kx/apiAddOrUpdate': newsForm({ ...w.a, userId: self }, { id: w.kx, herbsId: w.herb, title: '冒名快讯' }),
     'tggl/tg/apiHit': { tgId: w.tg, operType: 'sygg' },
   };
   return { ...ids, id, status: '', ...forms[path], ...(forms[path] ? { userId: self } : {}) };
