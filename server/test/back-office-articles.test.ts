@@ -193,4 +193,15 @@ describe('flash news in the review queue', () => {
     const shown = (await get(h, 'zxgl/kx/apiList', { page: 1, pageSize: 50 }, anonymous)).data as { list: FlashNewsRecord[] };
     expect(shown.list.map((n) => n.id)).toContain(id);
   });
+
+  it('is rejected only with a reason, which reaches its author', async () => {
+    const u = await seller(h);
+    const saved = await saveNews(h, u, { title: '岷县当归行情' });
+    const id = saved.data.id as number;
+    expect((await call('POST', 'review/decide', { kind: 'news', id, approve: false })).body.code).toBe(Code.INVALID_PARAM);
+    expect((await call('POST', 'review/decide', { kind: 'news', id, approve: false, reason: '价格与市场不符' })).body.code).toBe(0);
+    const notices = await h.database.db.selectFrom('notices').select(['msgType', 'msgContent']).where('userId', '=', u.userId).execute();
+    expect(notices).toContainEqual({ msgType: 'kx', msgContent: expect.stringContaining('原因：价格与市场不符') });
+    expect(await actions('review.reject')).toContainEqual({ actor: op.name, target: `news ${id}`, detail: '价格与市场不符' });
+  });
 });
