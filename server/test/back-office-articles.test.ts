@@ -116,7 +116,7 @@ describe('articles in the back office', () => {
       const served = await h.app.inject({ url: `/files/${p.name}` });
       expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/png']);
     }
-    expect(await actions('article.upload')).toContainEqual({ actor: op.name, target: body.data.pictures.map((p) => p.name).join(','), detail: '2 picture(s)' });
+    expect(await actions('article.upload')).toContainEqual({ actor: op.name, target: '2 picture(s)', detail: body.data.pictures.map((p) => p.name).join(',') });
   });
 
   it.each([
@@ -152,7 +152,7 @@ describe('articles in the back office', () => {
     await expect(run('article', 'picture', path.join(dir, 'not.png'))).rejects.toThrow(/只能上传图片/);
     const cli = await h.database.db.selectFrom('operatorActions').select(['action', 'target']).where('actor', '=', 'cli').where('action', 'like', 'article.%').orderBy('id').execute();
     expect(cli).toEqual([
-      { action: 'article.upload', target: name },
+      { action: 'article.upload', target: '1 picture(s)' },
       { action: 'article.add', target: `article ${id}` },
       { action: 'article.delete', target: `article ${id}` },
     ]);

@@ -92,7 +92,7 @@ export const articleCommands: Record<string, Command> = {
           throw err;
         }
       }
-      await recordAction(db, CLI, { action: 'article.upload', target: names.join(','), detail: `${names.length} picture(s)` });
+      await recordAction(db, CLI, { action: 'article.upload', target: `${names.length} picture(s)`, detail: names.join(',') });
       for (const name of names) print(name);
     },
   },

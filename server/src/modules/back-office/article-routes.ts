@@ -44,7 +44,7 @@ export function articleRoutes(app: Api, deps: BackOfficeDeps): void {
   });
   adminRoute(app, deps, 'articles/upload', {}, async (req) => {
     const names = await receiveArticlePictures(req, config.dataDir);
-    await recordAction(db, actorOf(req), { action: 'article.upload', target: names.join(','), detail: `${names.length} picture(s)` });
+    await recordAction(db, actorOf(req), { action: 'article.upload', target: `${names.length} picture(s)`, detail: names.join(',') });
     const imgUrl = appSettings(req, config).imgUrl;
     return ok({ pictures: names.map((name) => ({ name, url: imgUrl + name })) });
   });
