@@ -1,4 +1,5 @@
 import type { ListData } from './envelope';
+import type { ArticleRecord } from './news';
 import type { VersionInfo } from './version';
 
 /**
@@ -101,6 +102,15 @@ export interface AdminVersion {
   updateKeySet: boolean;
 }
 
+/** A picture uploaded for an article: its name under `imgUrl` (what the article's `img` lists) and its address (what its body shows). */
+export interface AdminArticlePicture {
+  name: string;
+  url: string;
+}
+
+/** Most pictures one upload takes. */
+export const ADMIN_ARTICLE_PICTURES_MAX = 9;
+
 type Row<M extends 'GET' | 'POST', P, D> = { method: M; params: P; data: D };
 type Paged = { page?: number; pageSize?: number };
 
@@ -120,6 +130,13 @@ export interface AdminEndpoints {
   version: Row<'GET', Record<string, never>, AdminVersion>;
   'version/set': Row<'POST', { name: string; kind: 'wgt' | 'apk'; url: string }, null>;
   audit: Row<'GET', Paged, ListData<AdminAction>>;
+  articles: Row<'GET', Paged & { categoryId?: number; title?: string }, ListData<ArticleRecord>>;
+  /** the body as the server would store it (sanitised), changing nothing */
+  'articles/preview': Row<'POST', { html: string }, { html: string }>;
+  'articles/add': Row<'POST', { categoryId: number; title: string; html: string; img?: string[] }, { id: number }>;
+  'articles/delete': Row<'POST', { id: number }, null>;
+  /** multipart: the pictures as `files` */
+  'articles/upload': Row<'POST', FormData, { pictures: AdminArticlePicture[] }>;
 }
 
 export type AdminPath = keyof AdminEndpoints;
@@ -141,4 +158,9 @@ export const adminMethods: { [K in AdminPath]: AdminEndpoints[K]['method'] } = {
   version: 'GET',
   'version/set': 'POST',
   audit: 'GET',
+  articles: 'GET',
+  'articles/preview': 'POST',
+  'articles/add': 'POST',
+  'articles/delete': 'POST',
+  'articles/upload': 'POST',
 };

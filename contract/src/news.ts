@@ -139,6 +139,10 @@ export function isArticleCategory(n: number): n is ArticleCategory {
   return Object.hasOwn(ARTICLE_CATEGORIES, n);
 }
 
+/** Longest article title, in characters; longest body, in characters of HTML as given. */
+export const ARTICLE_TITLE_LIMIT = 100;
+export const ARTICLE_HTML_LIMIT = 200_000;
+
 /** An article as `zxgl/zx/apiList` answers it. */
 export interface ArticleRecord {
   id: number;

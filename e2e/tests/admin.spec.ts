@@ -7,18 +7,25 @@ import type { RunningServer } from '../server';
 
 const OPERATOR = 'ops-e2e';
 const PASSWORD = 'a long operator password';
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(os.tmpdir(), `admin-${name}.png`) });
+const shot = (page: Page, name: string) => page.screenshot({ path: path.join(os.tmpdir(), `admin-${name}.png`), animations: 'disabled' });
 
 /** `npm run admin -- operator add`, with the password typed into its standard input. */
-function addOperator(server: RunningServer) {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', 'operator', 'add', OPERATOR], {
+function addOperator(server: RunningServer, name = OPERATOR) {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', 'operator', 'add', name], {
     cwd: path.resolve(import.meta.dirname, '../../server'),
     env: { ...process.env, ...server.env },
     input: `${PASSWORD}\n`,
     encoding: 'utf8',
   });
   expect(r.status, r.stderr).toBe(0);
-  expect(r.stdout).toContain(`${OPERATOR} added`);
+  expect(r.stdout).toContain(`${name} added`);
+}
+
+async function logIn(page: Page, name: string) {
+  await page.getByLabel('用户名').fill(name);
+  await page.getByLabel('密码').fill(PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.locator('.header .who')).toHaveText(name);
 }
 
 async function api(server: RunningServer, s: Session, p: string, body: URLSearchParams | FormData) {
@@ -138,5 +145,114 @@ test.describe('the back office', () => {
     await expect(my.locator('.my-row').filter({ hasText: '商家认证' }).locator('.value')).toHaveText('个人认证');
     await app.open('pages/recharge/recharge1');
     await expect(app.screen('pages/recharge/recharge1').locator('.num')).toHaveText(String(balanceBefore + 300));
+  });
+});
+
+test.describe('articles and flash news in the back office', () => {
+  test('an operator writes an article with a picture, previews it without any script running, and publishes it; the app shows it', async ({ app, server, browser }) => {
+    test.setTimeout(120_000);
+    addOperator(server, 'ops-articles');
+    const { page, context, refused } = await backOffice(browser, server);
+    await logIn(page, 'ops-articles');
+    await page.getByRole('menuitem', { name: '资讯' }).click();
+    await page.getByRole('button', { name: '写资讯' }).click();
+    const drawer = page.locator('.el-drawer').filter({ hasText: '写资讯' });
+    await drawer.getByLabel('标题').fill('黄芪仿野生种植要点');
+    await drawer.getByText('生态种植', { exact: true }).click();
+
+    // a hostile body pasted as HTML: the preview shows what the app will, and nothing of it runs
+    await drawer.getByRole('button', { name: '源码' }).click();
+    await drawer.getByLabel('HTML 源码').fill('<p onclick="window.__ran=3">试读</p><img src="missing.png" onerror="window.__ran=1"><script>window.__ran=2</script><a href="javascript:window.__ran=4">来源</a>');
+    await drawer.getByRole('button', { name: '预览' }).click();
+    const preview = page.locator('.el-dialog').filter({ hasText: '预览' });
+    await expect(preview.locator('.body p').first()).toHaveText('试读');
+    await expect(preview.locator('.body p').first()).toHaveAttribute('style', 'margin:0 10px;');
+    await expect(preview.locator('.body script, .body [onerror], .body [onclick], .body [href^="javascript"]')).toHaveCount(0);
+    await preview.locator('.body p').first().click();
+    await preview.getByText('来源').click();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    await shot(page, 'article-hostile-preview');
+    await page.keyboard.press('Escape');
+
+    // the real body: rich text with an uploaded picture
+    await drawer.getByLabel('HTML 源码').fill('<p>选地：向阳的沙质壤土。</p>');
+    await drawer.getByRole('button', { name: '源码' }).click();
+    const doc = drawer.locator('.tiptap');
+    await expect(doc.locator('p')).toHaveText('选地：向阳的沙质壤土。');
+    await doc.locator('p').click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await drawer.getByRole('button', { name: '加粗' }).click();
+    await page.keyboard.type('播种：春播为主。');
+    const picture = await page.screenshot({ type: 'png', clip: { x: 0, y: 0, width: 320, height: 200 } });
+    await drawer.getByLabel('选择图片').setInputFiles({ name: 'field.png', mimeType: 'image/png', buffer: picture });
+    await expect(page.locator('.el-message').filter({ hasText: '已上传1张图片' })).toBeVisible();
+    const inserted = doc.locator('img');
+    await expect(inserted).toHaveAttribute('src', new RegExp(`^${server.url}/files/article/\\d{6}/[0-9a-f]{32}\\.png$`));
+    const pictureUrl = (await inserted.getAttribute('src'))!;
+    await drawer.getByRole('button', { name: '预览' }).click();
+    await expect(preview.locator('.body strong')).toHaveText('播种：春播为主。');
+    const shown = preview.locator('.body img');
+    await expect(shown).toHaveAttribute('src', pictureUrl);
+    await expect(shown).toHaveAttribute('style', /width:300px/);
+    await expect.poll(() => shown.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(320);
+    await shot(page, 'article-preview');
+    await page.keyboard.press('Escape');
+
+    await drawer.getByRole('button', { name: '发布' }).click();
+    await page.locator('.el-message-box').getByRole('button', { name: '发布' }).click();
+    await expect(page.locator('.el-message').filter({ hasText: '已发布' })).toBeVisible();
+    const row = page.locator('.articles .el-table__row').filter({ hasText: '黄芪仿野生种植要点' });
+    await expect(row).toContainText('生态种植');
+    await page.getByRole('menuitem', { name: '操作记录' }).click();
+    await expect(page.locator('.audit .el-table__row').filter({ hasText: 'article.add' }).first()).toContainText('黄芪仿野生种植要点');
+    expect(refused, 'Content Security Policy violations').toEqual([]);
+    await context.close();
+
+    // in the app: in its category's section with its picture, and whole in the detail
+    await app.open('pages/news/news?type=stzz');
+    const item = app.screen('pages/news/news').locator('[data-section="stzz"] .article-item', { hasText: '黄芪仿野生种植要点' });
+    await expect(item.locator('.pictures img')).toHaveAttribute('src', new RegExp(`^${pictureUrl.replace(/[.?]/g, '\\$&')}`));
+    await item.click();
+    const detail = app.screen('pages/news/detail/detail');
+    await expect(detail.locator('.title')).toHaveText('黄芪仿野生种植要点');
+    await expect(detail.locator('.body p').first()).toHaveText('选地：向阳的沙质壤土。');
+    await expect(detail.locator('.body strong')).toHaveText('播种：春播为主。');
+    const img = detail.locator('.body img');
+    await expect(img).toHaveAttribute('src', pictureUrl);
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(320);
+    await shot(app.page, 'article-in-app');
+  });
+
+  test('an operator approves a flash news from the queue, seeing its price lines, and it shows in 行情快讯', async ({ app, server, browser }) => {
+    addOperator(server, 'ops-news');
+    const mobile = newMobile();
+    const author = await app.createSession(mobile);
+    server.admin('user', 'certify', mobile, 'person');
+    const saved = await api(server, author, 'zxgl/kx/apiAddOrUpdate', new URLSearchParams({
+      id: '', userId: String(author.userId), title: '亳州白芍今日行情', otherInfo: '白芍走货加快。', kxType: '2', kxInfo: '亳州药市',
+      baseInfo: JSON.stringify({ date: '今日', unitList: [{ spec: '统货', price: '18', unit: '公斤' }, { spec: '选货', price: '23.5', unit: '公斤' }], zs: '上涨', hy: '偏紧' }),
+    }));
+    expect(saved.code, saved.msg).toBe(0);
+
+    const { page, context, refused } = await backOffice(browser, server);
+    await logIn(page, 'ops-news');
+    await page.getByRole('tab', { name: /^行情快讯/ }).click();
+    const row = page.locator('.queue .el-table__row').filter({ hasText: '亳州白芍今日行情' });
+    await row.getByRole('button', { name: '查看' }).click();
+    const drawer = page.locator('.el-drawer').filter({ hasText: '亳州白芍今日行情' });
+    await expect(drawer.locator('.el-drawer__title')).toHaveText(`行情快讯 ${saved.data.id}`);
+    for (const text of ['市场快讯', '亳州药市', '统货 18元/公斤', '选货 23.5元/公斤', '上涨', '偏紧', mobile]) await expect(drawer).toContainText(text);
+    await shot(page, 'flash-news-review');
+    await drawer.getByRole('button', { name: '通过' }).click();
+    await page.locator('.el-message-box').getByRole('button', { name: '通过' }).click();
+    await expect(page.locator('.el-message').filter({ hasText: '已通过' })).toBeVisible();
+    await expect(row).toHaveCount(0);
+    expect(refused, 'Content Security Policy violations').toEqual([]);
+    await context.close();
+
+    await app.open('pages/news/news?type=news');
+    await expect(app.screen('pages/news/news').locator('[data-section="news"] .news-item', { hasText: '亳州白芍今日行情' })).toBeVisible();
   });
 });

@@ -63,7 +63,7 @@ describe('operator articles', () => {
     expect((await list({ categoryId: 3, title: '当归' })).total).toBe(0);
     expect((await run('article', 'list', '--category', '3'))).toEqual([expect.stringContaining(`${id}  `), '1 article(s)']);
 
-    expect(await run('article', 'delete', String(id))).toEqual([`article ${id} deleted`]);
+    expect(await run('article', 'delete', String(id))).toEqual([`article ${id} deleted: 黄芪种植技术`]);
     expect((await list({ categoryId: 3 })).total).toBe(0);
     await expect(run('article', 'delete', String(id))).rejects.toThrow(CommandError);
   });

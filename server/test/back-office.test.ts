@@ -165,9 +165,12 @@ describe('who may call the back office', () => {
       'users/detail': { userId: u.userId },
       'coins/recharge': { mobile: u.mobile, coins: 1, price: 1 },
       'version/set': { name: '1.0.1', kind: 'wgt', url: 'https://example.com/a.wgt' },
+      'articles/preview': { html: '<p>x</p>' },
+      'articles/add': { categoryId: 3, title: 't', html: '<p>x</p>' },
+      'articles/delete': { id: 1 },
     };
     const own = routes.filter((r) => r.url.startsWith('/admin/api/') && r.url !== '/admin/api/login' && r.method !== 'HEAD');
-    expect(own.length).toBeGreaterThanOrEqual(13);
+    expect(own.length).toBeGreaterThanOrEqual(18);
     const callers: Record<string, string>[] = [{}, { token: u.token, userid: String(u.userId) }, cookieOf(u.token), cookieOf('x'.repeat(43))];
     for (const r of own) {
       const method = [r.method].flat()[0] as 'GET' | 'POST';

@@ -42,6 +42,13 @@ export function adminPost<P extends AdminPostPath>(path: P, params: Params<P>): 
   return send(path, { method: 'POST', headers: { 'content-type': 'application/json', [ADMIN_WRITE_HEADER]: '1' }, body: JSON.stringify(params) });
 }
 
+/** Pictures for an article, sent as the multipart `files` the upload takes, with the write header. */
+export function adminUpload(files: File[]): Promise<Data<'articles/upload'>> {
+  const form = new FormData();
+  for (const f of files) form.append('files', f, f.name);
+  return send('articles/upload', { method: 'POST', headers: { [ADMIN_WRITE_HEADER]: '1' }, body: form });
+}
+
 export const timeText = (ms: number) => {
   const d = new Date(ms);
   const p = (n: number) => String(n).padStart(2, '0');

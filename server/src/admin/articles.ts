@@ -3,7 +3,9 @@ import { parseArgs } from 'node:util';
 import { ARTICLE_CATEGORIES } from '@sorvane/contract';
 import { Refusal } from '../http/envelope';
 import { addArticle, deleteArticle, listArticles } from '../modules/news';
-import { CommandError, UsageError, type Command } from './commands';
+import { CLI, recordAction } from '../modules/back-office/audit';
+import { storeArticlePictureFile } from '../modules/back-office/article-pictures';
+import { CommandError, UsageError, type Command } from './command';
 
 function parse(args: string[], options: Record<string, { type: 'string' }>, positionals: number) {
   let parsed;
@@ -41,6 +43,7 @@ export const articleCommands: Record<string, Command> = {
       const img = values.img ? values.img.split(',').map((k) => k.trim()).filter(Boolean) : [];
       try {
         const id = await addArticle(db, { categoryId, title: values.title, html, img });
+        await recordAction(db, CLI, { action: 'article.add', target: `article ${id}`, detail: `${categoryId} ${ARTICLE_CATEGORIES[categoryId as keyof typeof ARTICLE_CATEGORIES]}: ${values.title.trim()}` });
         print(`article ${id} added to ${ARTICLE_CATEGORIES[categoryId as keyof typeof ARTICLE_CATEGORIES]}`);
       } catch (err) {
         if (err instanceof Refusal) throw new CommandError(err.message);
@@ -66,8 +69,31 @@ export const articleCommands: Record<string, Command> = {
       const { positionals } = parse(args, {}, 1);
       const text = positionals[0];
       if (!text || !/^[1-9]\d{0,9}$/.test(text)) throw new UsageError(`"${text ?? ''}" is not an article id`);
-      if (!(await deleteArticle(db, Number(text)))) throw new CommandError(`no article ${text}`);
-      print(`article ${text} deleted`);
+      const gone = await deleteArticle(db, Number(text));
+      if (!gone) throw new CommandError(`no article ${text}`);
+      await recordAction(db, CLI, { action: 'article.delete', target: `article ${text}`, detail: `${gone.categoryId} ${ARTICLE_CATEGORIES[gone.categoryId as keyof typeof ARTICLE_CATEGORIES] ?? ''}: ${gone.title}` });
+      print(`article ${text} deleted: ${gone.title}`);
+    },
+  },
+  'article picture': {
+    args: '<file>...',
+    help: 'keep pictures for articles in the article folder under imgUrl (DATA_DIR/files/article/…) as the back office does; prints their names, for --img and, after imgUrl, for the pictures of the HTML',
+    async run(db, args, print, io) {
+      const { positionals } = parse(args, {}, 9);
+      if (positionals.length === 0) throw new UsageError('name at least one picture file');
+      if (!io?.dataDir) throw new CommandError('no data folder to keep the pictures in');
+      const names: string[] = [];
+      for (const file of positionals) {
+        try {
+          names.push(await storeArticlePictureFile(io.dataDir, file));
+        } catch (err) {
+          if (err instanceof Refusal) throw new CommandError(`${file}: ${err.message}`);
+          if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw new CommandError(`cannot read ${file}`);
+          throw err;
+        }
+      }
+      await recordAction(db, CLI, { action: 'article.upload', target: `${names.length} picture(s)`, detail: names.join(',') });
+      for (const name of names) print(name);
     },
   },
 };

@@ -21,7 +21,7 @@ async function main(argv: string[]): Promise<number> {
     const config = loadConfig();
     database = openDatabase({ ...config, sqliteReaders: 0 });
     await migrateToLatest(database);
-    await command.run(database.db, rest, (line) => console.log(line), { readSecret });
+    await command.run(database.db, rest, (line) => console.log(line), { readSecret, dataDir: config.dataDir });
     return 0;
   } catch (err) {
     if (err instanceof UsageError || err instanceof CommandError || err instanceof ConfigError) {

@@ -10,6 +10,8 @@ export class CommandError extends Error {}
 /** What a command may ask the operator besides its arguments. */
 export interface CommandInput {
   readSecret(prompt: string): Promise<string>;
+  /** the server's `DATA_DIR`, for commands that keep files */
+  dataDir?: string;
 }
 
 export interface Command {

@@ -25,9 +25,10 @@ export interface ReviewKind {
   detail?(db: Kysely<DB>, id: number, ctx: ReviewContext): Promise<AdminReviewDetail | null>;
 }
 
-/** What showing a record may need: the signer of the private files' addresses. */
+/** What showing a record may need: the signer of the private files' addresses, and where the bucket's objects are read. */
 export interface ReviewContext {
   files: PrivateFiles;
+  ossUrl: string;
 }
 
 /** Every kind that waits for review; later kinds add their line here. */

@@ -7,6 +7,8 @@ import type { PrivateFiles } from '../server-uploads';
 import type { BackOfficeDeps } from './route';
 import { sessionRoutes } from './session-routes';
 import { marketRoutes, reviewRoutes } from './work-routes';
+import { articleRoutes } from './article-routes';
+import { streamMultipart } from '../../oss/form';
 
 export { backOfficePage } from './page';
 export { recordAction, CLI, type Actor } from './audit';
@@ -19,4 +21,7 @@ export const backOfficeApi: FastifyPluginAsync<BackOfficeDeps & { files: Private
   await sessionRoutes(api, deps);
   reviewRoutes(api, deps);
   marketRoutes(api, deps);
+  // the article pictures' upload reads its body itself
+  streamMultipart(api);
+  articleRoutes(api, deps);
 };

@@ -5,6 +5,7 @@ import { ok, refuse } from '../../http/envelope';
 import { pageWindow } from '../../http/paging';
 import type { Api } from '../../http/route';
 import { Id, Mobile, Params, Text } from '../../http/schemas';
+import { appSettings } from '../../web/settings';
 import { findUserByMobile, getLatestVersion, setLatestVersion } from '../accounts';
 import { recharge } from '../coins';
 import type { PrivateFiles } from '../server-uploads';
@@ -14,7 +15,7 @@ import { listingsPage, userDetail, usersPage } from './queries';
 import { adminRoute, type BackOfficeDeps } from './route';
 
 const None = Params({});
-const Paging = {
+export const Paging = {
   page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
   pageSize: Type.Integer({ minimum: 1, maximum: ADMIN_PAGE_SIZE_MAX, default: 20 }),
 };
@@ -44,7 +45,7 @@ export function reviewRoutes(app: Api, deps: BackOfficeDeps & { files: PrivateFi
   adminRoute(app, deps, 'review/list', { querystring: Params({ kind: Kind }) }, async (req) => ok(await kindOf(req.query.kind).pending(db)));
   adminRoute(app, deps, 'review/detail', { querystring: Params({ kind: Kind, id: Id() }) }, async (req) => {
     const kind = kindOf(req.query.kind);
-    const detail = kind.detail ? await kind.detail(db, req.query.id, { files: deps.files }) : await summaryDetail(kind, db, req.query.id);
+    const detail = kind.detail ? await kind.detail(db, req.query.id, { files: deps.files, ossUrl: appSettings(req, deps.config).ossUrl }) : await summaryDetail(kind, db, req.query.id);
     if (!detail) throw refuse.notFound();
     return ok(detail);
   });

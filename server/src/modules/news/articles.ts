@@ -1,15 +1,11 @@
 import { sql, type Kysely } from 'kysely';
 import sanitizeHtml from 'sanitize-html';
-import { isArticleCategory, type ArticleCategory, type ArticleRecord, type ListData } from '@sorvane/contract';
+import { ARTICLE_HTML_LIMIT, ARTICLE_TITLE_LIMIT, isArticleCategory, type ArticleCategory, type ArticleRecord, type ListData } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
 import { refuse } from '../../http/envelope';
 import { pageWithTotal, type PageWindow } from '../../http/paging';
 import { displayTime } from '../../http/time';
 import { likeEscape } from '../herbs';
-
-/** Longest title, in characters; longest body, in characters of HTML as given. */
-export const ARTICLE_TITLE_LIMIT = 100;
-export const ARTICLE_HTML_LIMIT = 200_000;
 
 /**
  * What an article body keeps: ordinary text markup, pictures and links. No
@@ -71,10 +67,10 @@ export async function addArticle(db: Kysely<DB>, a: NewArticle, now = Date.now()
   return row.id;
 }
 
-/** Deletes an article; whether there was one. */
-export async function deleteArticle(db: Kysely<DB>, id: number): Promise<boolean> {
-  const res = await db.deleteFrom('articles').where('id', '=', id).executeTakeFirst();
-  return Number(res.numDeletedRows) === 1;
+/** Deletes an article; answers what it was, or null when there was none. */
+export async function deleteArticle(db: Kysely<DB>, id: number): Promise<{ categoryId: number; title: string } | null> {
+  const row = await db.deleteFrom('articles').where('id', '=', id).returning(['categoryId', 'title']).executeTakeFirst();
+  return row ?? null;
 }
 
 /** Articles newest first, of one category or all, narrowed by a part of the title. */
