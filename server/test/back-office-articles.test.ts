@@ -89,7 +89,8 @@ describe('articles in the back office', () => {
     for (const [p, params] of writes) {
       expect((await call('POST', p, params, { ...op.headers, [ADMIN_WRITE_HEADER]: '' })).body.code).toBe(Code.FORBIDDEN);
       expect((await call('POST', p, params, { ...op.headers, 'sec-fetch-site': 'cross-site' })).body.code).toBe(Code.FORBIDDEN);
-      for (const who of [{}, { token: u.token, userid: String(u.userId) }, cookieOf(u.token)]) {
+      const callers: Record<string, string>[] = [{}, { token: u.token, userid: String(u.userId) }, cookieOf(u.token)];
+      for (const who of callers) {
         expect((await call('POST', p, params, who)).body.code).toBe(Code.NOT_LOGGED_IN);
       }
     }
