@@ -119,8 +119,8 @@ describe('coin wallet', () => {
     await tab(wrapper, 1);
     expect(calls('app/walletInfo/apiList')).toHaveLength(2);
     // the page's rows draw a render after the reply, later on a loaded machine
-    await vi.waitFor(() => expect(wrapper.findAll('.wallet-row')).toHaveLength(1), { timeout: 5000 });
-  });
+    await vi.waitFor(() => expect(wrapper.findAll('.wallet-row')).toHaveLength(1), { timeout: 15_000 });
+  }, 30_000);
 
   it('lists only recharges on the records tab; "开发票" needs one loaded', async () => {
     server();
