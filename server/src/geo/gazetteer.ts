@@ -1,69 +1,45 @@
+import { readFileSync } from 'node:fs';
 import { pinyin } from 'pinyin-pro';
+import { ShapeIndex } from './shapes';
+import { TipIndex } from './tips';
 
 /**
- * The places the map stand-in knows: the seat of every provincial-level
- * region, and the big herb markets with the districts they lie in.
- * Positions are GCJ-02, as the map service and the phone's location give
- * them, to about a hundred metres: enough for a development stand-in whose
- * answers only name a district.
+ * The places the map stand-in knows: every province, city and district of
+ * the bundled gazetteer (`gazetteer-data.json`, written by
+ * `scripts/gazetteer.ts` from the region data packages), and the big herb
+ * markets. Positions are GCJ-02, as the map service and the phone's location
+ * give them.
  */
 export interface Place {
   /** what a tip shows first */
   name: string;
   province: string;
-  /** empty for the four municipalities, as the service answers them */
+  /** empty for the municipalities, the special regions and the counties a province runs itself, as the service answers them */
   city: string;
+  /** empty for a province, a city, and a city without districts */
   district: string;
   adcode: string;
   lng: number;
   lat: number;
-  kind: 'region' | 'market';
+  kind: 'province' | 'city' | 'district' | 'market';
   /** full pinyin of the name, without blanks, and its initials */
   pinyin: string;
   initials: string;
 }
 
+/** The generated file's shape. */
+export interface GazetteerData {
+  about: string;
+  scale: number;
+  provinces: [name: string, adcode: string, lng: number, lat: number][];
+  cities: [name: string, adcode: string, province: number, lng: number, lat: number][];
+  /** `city` -1 when the service names none; `outline` as `encodeOutline` writes it */
+  districts: [name: string, adcode: string, province: number, city: number, lng: number, lat: number, outline: string][];
+}
+
 type Row = [name: string, province: string, city: string, district: string, adcode: string, lng: number, lat: number];
 
-// the seat of each provincial-level region: its capital's central district
-const SEATS: Row[] = [
-  ['北京市', '北京市', '', '东城区', '110101', 116.4074, 39.9042],
-  ['天津市', '天津市', '', '和平区', '120101', 117.2008, 39.0842],
-  ['上海市', '上海市', '', '黄浦区', '310101', 121.4737, 31.2304],
-  ['重庆市', '重庆市', '', '渝中区', '500103', 106.5516, 29.563],
-  ['石家庄市', '河北省', '石家庄市', '长安区', '130102', 114.5149, 38.0428],
-  ['太原市', '山西省', '太原市', '杏花岭区', '140107', 112.5489, 37.8706],
-  ['呼和浩特市', '内蒙古自治区', '呼和浩特市', '新城区', '150102', 111.7519, 40.8414],
-  ['沈阳市', '辽宁省', '沈阳市', '和平区', '210102', 123.4315, 41.8057],
-  ['长春市', '吉林省', '长春市', '南关区', '220102', 125.3245, 43.8868],
-  ['哈尔滨市', '黑龙江省', '哈尔滨市', '南岗区', '230103', 126.6424, 45.757],
-  ['南京市', '江苏省', '南京市', '玄武区', '320102', 118.7969, 32.0603],
-  ['杭州市', '浙江省', '杭州市', '上城区', '330102', 120.1551, 30.2741],
-  ['合肥市', '安徽省', '合肥市', '庐阳区', '340103', 117.2272, 31.8206],
-  ['福州市', '福建省', '福州市', '鼓楼区', '350102', 119.2965, 26.0745],
-  ['南昌市', '江西省', '南昌市', '东湖区', '360102', 115.8582, 28.6829],
-  ['济南市', '山东省', '济南市', '历下区', '370102', 117.1205, 36.651],
-  ['郑州市', '河南省', '郑州市', '金水区', '410105', 113.6254, 34.7466],
-  ['武汉市', '湖北省', '武汉市', '江岸区', '420102', 114.3055, 30.5931],
-  ['长沙市', '湖南省', '长沙市', '芙蓉区', '430102', 112.9388, 28.2282],
-  ['广州市', '广东省', '广州市', '越秀区', '440104', 113.2644, 23.1291],
-  ['南宁市', '广西壮族自治区', '南宁市', '青秀区', '450103', 108.3665, 22.817],
-  ['海口市', '海南省', '海口市', '龙华区', '460106', 110.1999, 20.0444],
-  ['成都市', '四川省', '成都市', '锦江区', '510104', 104.0665, 30.5723],
-  ['贵阳市', '贵州省', '贵阳市', '南明区', '520102', 106.6302, 26.6477],
-  ['昆明市', '云南省', '昆明市', '五华区', '530102', 102.8329, 24.8801],
-  ['拉萨市', '西藏自治区', '拉萨市', '城关区', '540102', 91.1409, 29.6456],
-  ['西安市', '陕西省', '西安市', '新城区', '610102', 108.9402, 34.3416],
-  ['兰州市', '甘肃省', '兰州市', '城关区', '620102', 103.8343, 36.0611],
-  ['西宁市', '青海省', '西宁市', '城中区', '630103', 101.7782, 36.6171],
-  ['银川市', '宁夏回族自治区', '银川市', '兴庆区', '640104', 106.2309, 38.4872],
-  ['乌鲁木齐市', '新疆维吾尔自治区', '乌鲁木齐市', '天山区', '650102', 87.6168, 43.8256],
-  ['台北市', '台湾省', '台北市', '中正区', '710000', 121.5654, 25.033],
-  ['香港特别行政区', '香港特别行政区', '', '中西区', '810001', 114.1543, 22.2819],
-  ['澳门特别行政区', '澳门特别行政区', '', '花地玛堂区', '820001', 113.5439, 22.1987],
-];
-
-// the herb markets traders travel to, and the towns that grew around them
+// the herb markets traders travel to
 const MARKETS: Row[] = [
   ['安国数字中药都', '河北省', '保定市', '安国市', '130683', 115.327, 38.418],
   ['亳州中药材专业市场', '安徽省', '亳州市', '谯城区', '341602', 115.7797, 33.8446],
@@ -84,22 +60,44 @@ const MARKETS: Row[] = [
   ['鄄城舜王城药材市场', '山东省', '菏泽市', '鄄城县', '371726', 115.51, 35.563],
 ];
 
+// the municipalities and special regions: the service answers their districts without a city
+const CITYLESS = /^(11|12|31|50|81|82)/;
+
 function reading(name: string): { pinyin: string; initials: string } {
   const syllables = pinyin(name, { toneType: 'none', type: 'array', v: true }).map((s) => s.toLowerCase());
   return { pinyin: syllables.join(''), initials: syllables.map((s) => s[0] ?? '').join('') };
 }
 
-function place([name, province, city, district, adcode, lng, lat]: Row, kind: Place['kind']): Place {
-  return { name, province, city, district, adcode, lng, lat, kind, ...reading(name) };
+export interface Gazetteer {
+  /** every place a tip may name, markets included */
+  places: Place[];
+  markets: Place[];
+  /** the districts, in the order of `shapes`' areas */
+  districts: Place[];
+  shapes: ShapeIndex;
+  tips: TipIndex;
 }
 
-/** Every place once, read when the stand-in starts. */
-export function gazetteer(): Place[] {
-  const places = [...SEATS.map((r) => place(r, 'region')), ...MARKETS.map((r) => place(r, 'market'))];
-  // the market towns as places of their own, so a search for 亳州 or 安国 finds the town too
-  for (const m of MARKETS) {
-    const town = m[2] === '' || m[3].endsWith('区') ? m[2] : m[3];
-    if (town && !places.some((p) => p.name === town)) places.push(place([town, m[1], m[2], m[3], m[4], m[5], m[6]], 'region'));
-  }
-  return places;
+/** The gazetteer built from the data file's text. */
+export function buildGazetteer(data: GazetteerData): Gazetteer {
+  const place = (name: string, province: string, city: string, district: string, adcode: string, lng: number, lat: number, kind: Place['kind']): Place =>
+    ({ name, province, city, district, adcode, lng, lat, kind, ...reading(name) });
+  const provinces = data.provinces.map(([name, adcode, lng, lat]) => place(name, name, '', '', adcode, lng, lat, 'province'));
+  const cities = data.cities.map(([name, adcode, p, lng, lat]) => place(name, provinces[p]!.name, name, '', adcode, lng, lat, 'city'));
+  const districts = data.districts.map(([name, adcode, p, c, lng, lat]) => {
+    const city = c >= 0 ? cities[c]!.name : '';
+    return place(name || city, provinces[p]!.name, city, name, adcode, lng, lat, 'district');
+  });
+  const markets = MARKETS.map(([name, province, city, district, adcode, lng, lat]) => place(name, province, city, district, adcode, lng, lat, 'market'));
+  // a city without districts is one place, not two
+  const places = [...provinces, ...cities.filter((c) => !CITYLESS.test(c.adcode)), ...districts.filter((d) => d.district !== ''), ...markets];
+  return { places, markets, districts, shapes: new ShapeIndex(data.districts.map((d) => d[6])), tips: new TipIndex(places) };
+}
+
+let loaded: Gazetteer | undefined;
+
+/** The bundled gazetteer, read once a process and only when the stand-in is first asked. */
+export function gazetteer(): Gazetteer {
+  loaded ??= buildGazetteer(JSON.parse(readFileSync(new URL('./gazetteer-data.json', import.meta.url), 'utf8')) as GazetteerData);
+  return loaded;
 }

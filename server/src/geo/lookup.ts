@@ -1,5 +1,5 @@
 import type { AmapAddressComponent, AmapText, AmapTip } from '@sorvane/contract';
-import type { Place } from './gazetteer';
+import type { Gazetteer, Place } from './gazetteer';
 
 export interface Point {
   lng: number;
@@ -35,37 +35,52 @@ const inChina = (p: Point) => p.lng >= 73 && p.lng <= 136 && p.lat >= 3 && p.lat
 
 /** A market counts as the place's own name only when one stands that close. */
 const MARKET_RADIUS_KM = 3;
+/**
+ * A position outside every outline still gets the district whose outline
+ * passes this near: thinned borders leave slivers between neighbours, and a
+ * thinned coast cuts off its beaches and piers. Farther out is open sea or
+ * another country.
+ */
+const OUTLINE_SLACK_KM = 5;
 
 export interface Regeo {
   formatted_address: AmapText;
   addressComponent: AmapAddressComponent;
 }
 
-/** Reverse geocoding: the district of the nearest known place, and the market when one is at hand. */
-export function reverseGeocode(places: readonly Place[], at: Point): Regeo {
-  if (!inChina(at)) {
-    return {
-      formatted_address: [],
-      addressComponent: { country: [], province: [], city: [], citycode: [], district: [], adcode: [], township: [], towncode: [] },
-    };
+const NOWHERE: Regeo = {
+  formatted_address: [],
+  addressComponent: { country: [], province: [], city: [], citycode: [], district: [], adcode: [], township: [], towncode: [] },
+};
+
+/** The district whose outline holds the position (or passes nearest it), and the market when one is at hand. */
+export function districtAt(g: Gazetteer, at: Point): Place | null {
+  if (!inChina(at)) return null;
+  let area = g.shapes.containing(at.lng, at.lat);
+  if (area < 0) area = g.shapes.nearest(at.lng, at.lat, OUTLINE_SLACK_KM);
+  return area < 0 ? null : g.districts[area]!;
+}
+
+/** Reverse geocoding: the district the position lies in, and the market when one is at hand. */
+export function reverseGeocode(g: Gazetteer, at: Point): Regeo {
+  const d = districtAt(g, at);
+  if (!d) return NOWHERE;
+  let market = '';
+  let marketKm = MARKET_RADIUS_KM;
+  for (const m of g.markets) {
+    const km = distanceKm(at, m);
+    if (km <= marketKm && m.adcode === d.adcode) [market, marketKm] = [m.name, km];
   }
-  let best = places[0]!;
-  let bestKm = Infinity;
-  for (const p of places) {
-    const km = distanceKm(at, p);
-    if (km < bestKm) [best, bestKm] = [p, km];
-  }
-  const market = best.kind === 'market' && bestKm <= MARKET_RADIUS_KM ? best.name : '';
   return {
-    formatted_address: `${best.province}${best.city}${best.district}${market}`,
+    formatted_address: `${d.province}${d.city}${d.district}${market}`,
     addressComponent: {
       country: '中国',
-      province: best.province,
-      city: val(best.city),
+      province: d.province,
+      city: val(d.city),
       citycode: [],
-      district: best.district,
-      adcode: best.adcode,
-      township: best.district,
+      district: val(d.district),
+      adcode: d.adcode,
+      township: val(d.district),
       towncode: [],
     },
   };
@@ -80,24 +95,28 @@ function matchRank(p: Place, words: string): number | null {
   const latin = words.toLowerCase().replace(/\s+/g, '');
   if (!/^[a-z]+$/.test(latin)) return null;
   if (p.pinyin.startsWith(latin) || p.initials.startsWith(latin)) return 3;
-  if (p.pinyin.includes(latin) || p.initials.includes(latin)) return 4;
+  if (p.initials.includes(latin)) return 4;
   return null;
 }
 
-const typecode = (p: Place) => (p.kind === 'market' ? '060000' : '190105');
+// the service's kinds of place: province, municipality, city, district, and a market (shopping)
+const typecode = (p: Place) =>
+  p.kind === 'market' ? '060000' : p.kind === 'province' ? (p.name.endsWith('省') || p.name.endsWith('区') ? '190102' : '190103') : p.kind === 'city' ? '190104' : '190105';
 
 /**
  * Input tips: places whose name holds the words, or whose pinyin or its
  * initials begin with them, best match first; within a match, the nearest
  * to `near` first (the markets first without one).
  */
-export function inputTips(places: readonly Place[], words: string, near: Point | null): AmapTip[] {
+export function inputTips(g: Gazetteer, words: string, near: Point | null): AmapTip[] {
   const found: { p: Place; at: number; rank: number; km: number }[] = [];
-  places.forEach((p, at) => {
+  for (const at of g.tips.candidates(words)) {
+    const p = g.places[at]!;
     const rank = matchRank(p, words);
     if (rank !== null) found.push({ p, at, rank, km: near ? distanceKm(near, p) : p.kind === 'market' ? 0 : 1 });
-  });
-  found.sort((a, b) => a.rank - b.rank || a.km - b.km || a.p.name.localeCompare(b.p.name));
+  }
+  // among equals the gazetteer's order: provinces, then cities, then districts, by adcode
+  found.sort((a, b) => a.rank - b.rank || a.km - b.km || a.at - b.at);
   return found.slice(0, MAX_TIPS).map(({ p, at }) => ({
     id: `SV${p.adcode}${String(at).padStart(3, '0')}`,
     name: p.name,

@@ -26,11 +26,9 @@ const one = (q: Query, name: string) => (typeof q[name] === 'string' ? (q[name] 
  * The map web service's stand-in at `/amap`: reverse geocoding and input
  * tips as the service answers them (the same parameters, the same reply
  * fields, its status codes, HTTP 200 throughout), from the bundled
- * gazetteer. A wrong key is answered as the service answers it.
+ * gazetteer, read on the first request. A wrong key is answered as the service answers it.
  */
 export const mapService: FastifyPluginAsync<MapServiceOptions> = async (app, opts) => {
-  const places = gazetteer();
-
   if (opts.perIpMinute > 0) {
     await app.register(rateLimit, { global: false, max: opts.perIpMinute, timeWindow: 60_000, cache: 10_000 });
     const check = app.createRateLimit();
@@ -53,7 +51,7 @@ export const mapService: FastifyPluginAsync<MapServiceOptions> = async (app, opt
     if (location === undefined || location === '') return MISSING_PARAMS;
     const at = parsePoint(location);
     if (!at) return INVALID_PARAMS;
-    const body: AmapRegeoReply = { ...OK, regeocode: reverseGeocode(places, at) };
+    const body: AmapRegeoReply = { ...OK, regeocode: reverseGeocode(gazetteer(), at) };
     return body;
   });
 
@@ -64,7 +62,7 @@ export const mapService: FastifyPluginAsync<MapServiceOptions> = async (app, opt
     if ([...keywords].length > 80) return INVALID_PARAMS;
     const location = one(req.query, 'location');
     // a position the service cannot read only loses the ordering by distance
-    const tips = inputTips(places, keywords, location ? parsePoint(location) : null);
+    const tips = inputTips(gazetteer(), keywords, location ? parsePoint(location) : null);
     const body: AmapInputtipsReply = { ...OK, count: String(tips.length), tips };
     return body;
   });
