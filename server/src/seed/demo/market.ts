@@ -54,6 +54,8 @@ export interface DemoMarket {
   posts: SeededPost[];
   /** stores a drawn picture and answers its key; '' where pictures cannot be stored (a cloud bucket) */
   picture(folder: string, card: Card, at: number): string;
+  /** the same for a picture served from the server's own files (`imgUrl`) */
+  file(folder: string, card: Card, at: number): string;
 }
 
 /** One kind of record the demo market holds, written through its family's own functions. */
