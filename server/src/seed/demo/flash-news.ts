@@ -3,10 +3,10 @@ import { chinaDay } from '../../http/time';
 import { reviewFlashNews, saveFlashNews } from '../../modules/news';
 import { DESKS, type Desk } from './desks';
 import { demoHerb } from './herbs';
-import { DAY_MS, HOUR_MS, herbIdOf, type DemoKind, type DemoMarket } from './market';
+import { DAY_MS, HOUR_MS, herbIdOf, type DemoKind } from './market';
 import { PriceWalks, quote, REPORT_DAYS } from './prices';
 import { reportText, supplyWord, trendWord } from './report-texts';
-import { seedOf } from './random';
+import type { SeededRandom } from './random';
 
 interface Plan {
   desk: Desk;
@@ -17,9 +17,9 @@ interface Plan {
 }
 
 /** The publishing time of a report on a China day: market hours, 07:30 to 18:00 China time. */
-function reportTime(market: DemoMarket, daysAgo: number): number {
-  const dayStart = (chinaDay(market.now) - daysAgo) * DAY_MS - 8 * HOUR_MS;
-  return dayStart + market.random.int(450, 1080) * 60_000;
+function reportTime(now: number, random: SeededRandom, daysAgo: number): number {
+  const dayStart = (chinaDay(now) - daysAgo) * DAY_MS - 8 * HOUR_MS;
+  return dayStart + random.int(450, 1080) * 60_000 + random.int(0, 59) * 1000;
 }
 
 /**
@@ -27,8 +27,7 @@ function reportTime(market: DemoMarket, daysAgo: number): number {
  * most often, now and then a day early or late or not at all, as a trader
  * who reports when there is something to say.
  */
-function plans(market: DemoMarket): Plan[] {
-  const { random } = market;
+function plans(now: number, random: SeededRandom): Plan[] {
   const out: Plan[] = [];
   for (const desk of DESKS) {
     for (const [j, herb] of desk.herbs.entries()) {
@@ -36,9 +35,9 @@ function plans(market: DemoMarket): Plan[] {
       for (let d = REPORT_DAYS - 1 - random.int(0, every - 1); d >= 0; d -= every) {
         const daysAgo = Math.max(0, Math.min(REPORT_DAYS - 1, d + random.pick([0, 0, 0, 0, -1, 1])));
         const skipped = random.chance(0.15);
-        const at = reportTime(market, daysAgo);
+        const at = reportTime(now, random, daysAgo);
         // a report of today whose hour has not come yet is not written
-        if (!skipped && at <= market.now - 20 * 60_000) out.push({ desk, herb, daysAgo, at });
+        if (!skipped && at <= now - 20 * 60_000) out.push({ desk, herb, daysAgo, at });
       }
     }
   }
@@ -46,11 +45,11 @@ function plans(market: DemoMarket): Plan[] {
 }
 
 /** 1 to 4 of the herb's grades, in the herb's order, 统货 among them more often than not. */
-function gradesOf(market: DemoMarket, herb: string): string[] {
+function gradesOf(random: SeededRandom, herb: string): string[] {
   const specs = demoHerb(herb).specs;
-  const n = Math.min(specs.length, market.random.pick([1, 1, 2, 2, 2, 3, 3, 4]));
-  const picked = new Set(market.random.some(specs, n));
-  if (specs[0] === '统货' && !picked.has('统货') && market.random.chance(0.6)) {
+  const n = Math.min(specs.length, random.pick([1, 1, 2, 2, 2, 3, 3, 4]));
+  const picked = new Set(random.some(specs, n));
+  if (specs[0] === '统货' && !picked.has('统货') && random.chance(0.6)) {
     picked.delete([...picked].at(-1)!);
     picked.add('统货');
   }
@@ -67,16 +66,16 @@ function gradesOf(market: DemoMarket, herb: string): string[] {
 export const flashNews: DemoKind = {
   name: 'flashNews',
   async seed(market) {
-    const { random } = market;
-    const walks = new PriceWalks(seedOf('prices', random.int(0, 2 ** 31)));
-    for (const p of plans(market)) {
+    const random = market.randomFor('flashNews');
+    const walks = new PriceWalks(random.int(0, 2 ** 31));
+    for (const p of plans(market.now, random)) {
       const { desk, herb } = p;
       const author = market.merchants[desk.merchant]!;
       const origin = desk.place.kxType === KX_TYPE_ORIGIN;
       const date = random.chance(0.15) ? '昨日' : '今日';
       const priceDay = p.daysAgo + (date === '昨日' ? 1 : 0);
       const priceOf = (grade: string, daysAgo: number) => walks.price(herb, grade, desk.place.kxInfo, origin, daysAgo);
-      const grades = gradesOf(market, herb);
+      const grades = gradesOf(random, herb);
       const lines = grades.map((grade) => ({ grade, price: quote(priceOf(grade, priceDay)) }));
       const now = priceOf(grades[0]!, priceDay);
       const weekBefore = priceOf(grades[0]!, priceDay + 7);
@@ -92,7 +91,7 @@ export const flashNews: DemoKind = {
       const cards = [
         { colors, title: herb, line: `${desk.place.short}${origin ? '产地' : '市场'} · ${grades[0]}` },
         { colors: [colors[1], colors[0]] as const, title: herb, line: origin ? '产地实拍' : '到货实拍' },
-        { colors, title: grades.at(-1)!, line: `${herb}样品` },
+        { colors, title: herb, line: `${grades.at(-1)}样品` },
       ];
       const shown = random.chance(0.2) ? cards.slice(0, random.int(1, 3)) : [];
       const imgs = shown.map((c) => market.picture(FLASH_NEWS_FOLDER, { ...c, width: 750, height: 560 }, p.at)).filter((k) => k !== '');

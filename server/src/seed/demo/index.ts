@@ -14,7 +14,7 @@ import { merchants } from './merchants';
 import { offers } from './offers';
 import { DemoPictures } from './pictures';
 import { promotions } from './promotions';
-import { SeededRandom } from './random';
+import { SeededRandom, seedOf } from './random';
 import { requests } from './requests';
 import { supply } from './supply';
 
@@ -88,6 +88,7 @@ export async function seedDemoMarket(
   const market: DemoMarket = {
     db,
     random,
+    randomFor: (kind) => new SeededRandom(seedOf(kind, SEED)),
     now,
     herbIds: await demoHerbIds(db),
     merchants: [],

@@ -46,6 +46,8 @@ export interface SeededPost {
 export interface DemoMarket {
   db: Kysely<DB>;
   random: SeededRandom;
+  /** a random of a kind's own, so a kind added later leaves what the others draw as it was */
+  randomFor(kind: string): SeededRandom;
   now: number;
   herbIds: ReadonlyMap<string, number>;
   merchants: SeededMerchant[];

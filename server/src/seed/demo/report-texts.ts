@@ -89,6 +89,7 @@ export function reportText(r: SeededRandom, f: ReportFacts): { title: string; ot
   const opening = originReport
     ? `${f.date}${f.place.short}产区${f.herb}${r.pick(ORIGIN_STATES[mood])}，${r.pick(ORIGIN_TRADE[mood])}，价格${zs}。`
     : `${f.date}${f.place.kxInfo}${f.herb}${r.pick(ARRIVALS[mood])}，${r.pick(BUYERS[mood])}，行情${zs}。`;
-  const quoted = `${originReport ? '产地' : '市场'}${f.lines.length > 1 ? '成交价' : '价格'}：${prices}，${f.lines[0]!.grade}${weekText(f)}。`;
+  // with one line the comparison needs no grade
+  const quoted = `${originReport ? '产地' : '市场'}${f.lines.length > 1 ? '成交价' : '价格'}：${prices}，${f.lines.length > 1 ? f.lines[0]!.grade : ''}${weekText(f)}。`;
   return { title, otherInfo: `${opening}${quoted}${r.pick(OUTLOOKS[mood])}` };
 }
