@@ -83,4 +83,38 @@ test.describe('the demo market', () => {
     await expect(messages.getByRole('button', { name: /^1条未读 磐安浙八味药业/ })).toBeVisible();
     await shot(page, messages, 'messages');
   });
+
+  test('the market news page reads as a real market: flash news from markets and origins, articles in every section', async ({ app }) => {
+    test.setTimeout(90_000);
+    const { page } = app;
+    await app.open('pages/news/news?type=news');
+    const news = app.screen('pages/news/news');
+    const flash = news.locator('[data-section="news"] .news-item');
+    await expect(flash.first()).toBeVisible();
+    await expect(news.locator('[data-section="news"] .kind.market').first()).toHaveText('市场快讯');
+    await expect(news.locator('[data-section="news"] .kind.origin').first()).toHaveText('产地快讯');
+    await expect(flash.first().locator('.title')).toHaveText(/^\p{Script=Han}/u);
+    await expectPictures(news.locator('[data-section="news"] .pictures').first(), 1);
+    await shot(page, news, 'news-flash');
+
+    await flash.first().click();
+    const detail = app.screen('pages/news/detail/newsDetail');
+    await expect(detail.locator('.content')).toContainText('元/公斤');
+    await expect(detail.locator('.author .name')).toHaveText(/^\p{Script=Han}+$/u);
+    await shot(page, detail, 'news-detail');
+
+    await page.goBack();
+    for (const [title, id] of [['生态种植', 'stzz'], ['云供应链', 'pzfx'], ['中药鉴定', 'zyjd'], ['药材头条', 'hydt']]) {
+      await news.getByRole('tab', { name: title }).click();
+      await expect(news.locator(`[data-section="${id}"] .article-item`).nth(3), title).toBeVisible();
+    }
+    const pictured = news.locator('[data-section="hydt"] .article-item').filter({ has: page.locator('.pictures') }).first();
+    await expectPictures(pictured, 1);
+    await shot(page, news, 'news-articles');
+    await pictured.click();
+    const article = app.screen('pages/news/detail/detail');
+    await expect(article.locator('.body p').nth(2)).toBeVisible();
+    await expectPictures(article.locator('.body'), 1);
+    await shot(page, article, 'news-article');
+  });
 });

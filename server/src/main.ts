@@ -3,7 +3,7 @@ import { openDatabase } from './db/dialect';
 import { migrateToLatest } from './db/migrate';
 import { buildApp } from './app';
 import { seedCatalogue } from './seed/index';
-import { seedDemoMarket } from './seed/demo';
+import { PARTIAL_ADVICE, partialMessage, seedDemoMarket, type DemoOutcome } from './seed/demo';
 
 async function main(): Promise<void> {
   let config;
@@ -21,9 +21,17 @@ async function main(): Promise<void> {
   const database = openDatabase({ ...config, onThreadError: (err) => threadError(err) });
   await migrateToLatest(database);
   await seedCatalogue(database.db);
-  const demo = await seedDemoMarket(database.db, config);
+  let demo: DemoOutcome;
+  try {
+    demo = await seedDemoMarket(database.db, config);
+  } catch (err) {
+    console.error(`Sorvane cannot start: seeding the demo market failed midway. ${PARTIAL_ADVICE}`);
+    console.error(err);
+    process.exit(1);
+  }
   const app = await buildApp({ config, database });
   if (demo.seeded) app.log.info({ kinds: demo.kinds }, `seeded the demo market in ${demo.ms} ms (DEMO_MARKET=off turns it off)`);
+  if (demo.partial) app.log.warn({ demoMarket: demo.partial }, partialMessage(demo.partial));
   threadError = (err) => app.log.error({ err }, 'database thread');
   const close = async () => {
     await app.close();

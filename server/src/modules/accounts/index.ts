@@ -7,5 +7,6 @@ export { mainHerbUsers } from './main-herbs';
 export { maskMobile, userForViewer } from './visibility';
 export { certificationStateOf, setCertificationState, type CertificationState } from './certified';
 export { getLatestVersion, setLatestVersion } from './version';
+export { readParam, writeParam, type StoredParam } from './params';
 export { saveProfile } from './profile';
 export { findOrCreateUserId } from './login';

@@ -2,5 +2,5 @@
 export { newsRoutes } from './routes';
 export { newsListJob } from './jobs';
 export { newsReview } from './review';
-export { flashNewsApproved, reviewFlashNews } from './service';
+export { flashNewsApproved, reviewFlashNews, saveFlashNews } from './service';
 export { addArticle, deleteArticle, listArticles, sanitizeArticleHtml, type NewArticle } from './articles';

@@ -46,6 +46,8 @@ export interface SeededPost {
 export interface DemoMarket {
   db: Kysely<DB>;
   random: SeededRandom;
+  /** a random of a kind's own, so a kind added later leaves what the others draw as it was */
+  randomFor(kind: string): SeededRandom;
   now: number;
   herbIds: ReadonlyMap<string, number>;
   merchants: SeededMerchant[];
@@ -54,6 +56,8 @@ export interface DemoMarket {
   posts: SeededPost[];
   /** stores a drawn picture and answers its key; '' where pictures cannot be stored (a cloud bucket) */
   picture(folder: string, card: Card, at: number): string;
+  /** the same for a picture served from the server's own files (`imgUrl`) */
+  file(folder: string, card: Card, at: number): string;
 }
 
 /** One kind of record the demo market holds, written through its family's own functions. */

@@ -1,5 +1,9 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import sharp from 'sharp';
 import { putObject } from '../../oss/put';
+import { publish } from '../../oss/receive';
 import type { SeededRandom } from './random';
 
 /** What a demo picture shows: a card in two colours with a large title and a line below it. */
@@ -60,6 +64,18 @@ export class DemoPictures {
     return key;
   }
 
+  /**
+   * The same for a picture served from `DATA_DIR/files` (`imgUrl`), as the
+   * articles' are: answers its name there (`<folder>/<ms><32 hex>.jpg`).
+   */
+  storeFile(folder: string, card: Card, at: number): string {
+    const name = `${folder}/${String(Math.floor(at)).padStart(13, '0')}${this.random.hex(32)}.jpg`;
+    const stored = this.draw(card).then((bytes) => putFile(this.dataDir, name, bytes));
+    stored.catch(() => {});
+    this.pending.push(stored);
+    return name;
+  }
+
   async settled(): Promise<void> {
     await Promise.all(this.pending);
   }
@@ -72,5 +88,18 @@ export class DemoPictures {
       this.drawn.set(svg, bytes);
     }
     return bytes;
+  }
+}
+
+/** Writes a file under `DATA_DIR/files` whole before it appears there, never replacing one. */
+async function putFile(dataDir: string, name: string, bytes: Buffer): Promise<void> {
+  const tmpDir = path.join(dataDir, 'tmp');
+  await fs.promises.mkdir(tmpDir, { recursive: true });
+  const tmp = path.join(tmpDir, `${Date.now()}-${crypto.randomBytes(8).toString('hex')}.part`);
+  await fs.promises.writeFile(tmp, bytes, { flag: 'wx', mode: 0o644 });
+  try {
+    await publish(tmp, path.join(dataDir, 'files', name));
+  } finally {
+    await fs.promises.rm(tmp, { force: true });
   }
 }

@@ -1,4 +1,14 @@
 /**
+ * A seed of its own for a thing named by text (FNV-1a), so what is drawn for
+ * it does not depend on what was drawn before.
+ */
+export function seedOf(text: string, base = 0): number {
+  let h = 0x811c9dc5 ^ base;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return h >>> 0;
+}
+
+/**
  * A seeded random source (mulberry32): the same seed gives the same market on
  * every start, so screenshots and the documentation stay stable.
  */
