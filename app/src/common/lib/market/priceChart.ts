@@ -41,7 +41,8 @@ function startOf(from: string): number {
 
 export function chartColumns(s: PriceSeriesData): ChartColumns {
   const start = startOf(s.from);
-  const count = Math.max(0, Math.round((startOf(s.to) - start) / DAY) + 1);
+  const span = Math.round((startOf(s.to) - start) / DAY) + 1;
+  const count = Number.isFinite(span) ? Math.max(0, span) : 0;
   const xs = Array.from({ length: count }, (_, i) => start + i * DAY);
   const dates = xs.map((x) => new Date(x * 1000).toISOString().slice(5, 10));
   const places = s.places.map((p, n): ChartPlace => {
