@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PriceSeriesData, PriceSeriesPlace } from '@sorvane/contract';
-import { chartColumns, hasPrices, lastPricedDay, placeLabel, PLACE_COLORS, priceText, readout } from './priceChart';
+import { chartColumns, hasPrices, lastPricedDay, nearestPricedDay, placeLabel, PLACE_COLORS, priceText, readout } from './priceChart';
 
 const place = (name: string, kind: string, days: number[], prices: number[], outliers: number[] = days.map(() => 0)): PriceSeriesPlace => ({
   placeKind: kind, place: name, days, prices, lines: days.map(() => 1), outliers,
@@ -53,6 +53,12 @@ describe('reading a day', () => {
     expect(hasPrices(c)).toBe(true);
     expect(chartColumns(series([place('亳州', '2', [0], [1])], '', '')).xs).toEqual([]);
   });
+
+  it.each([
+    [0, 0], [1, 0], [2, 2], [4, 3], [9, 3], [-3, 0],
+  ])('a touch on day %d reads day %d, the nearest with a price', (touched, read) => expect(nearestPricedDay(c, touched)).toBe(read));
+
+  it('reads no day of a series without prices', () => expect(nearestPricedDay(chartColumns(series([])), 2)).toBe(-1));
 
   it.each([[33.333, '33.33'], [30, '30'], [12.5, '12.5'], [0.005, '0.01']])('shows %d as %s', (v, t) => expect(priceText(v)).toBe(t));
 });

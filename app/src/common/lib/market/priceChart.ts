@@ -88,6 +88,19 @@ export function lastPricedDay(c: ChartColumns): number {
   return -1;
 }
 
+/** The day with a price nearest to a touched one (the earlier on a tie), so a tap between sparse days still reads one; -1 without any. */
+export function nearestPricedDay(c: ChartColumns, i: number): number {
+  const priced = (d: number) => c.places.some((p) => p.kept[d] !== null || p.outliers[d] !== null);
+  const n = c.xs.length;
+  if (n === 0) return -1;
+  const at = Math.min(Math.max(Math.round(i), 0), n - 1);
+  for (let k = 0; k < n; k++) {
+    if (at - k >= 0 && priced(at - k)) return at - k;
+    if (at + k < n && priced(at + k)) return at + k;
+  }
+  return -1;
+}
+
 /** A price as the screens show it: up to two decimals, no trailing zeros. */
 export function priceText(v: number): string {
   return String(Math.round(v * 100) / 100);
