@@ -13,7 +13,7 @@ vi.mock('../../shell/feedback', () => ({ toast: (t: string) => fb.toasts.push(t)
 vi.mock('../../components/market/PriceChart.vue', () => ({
   __esModule: true,
   default: defineComponent({
-    props: { series: { type: Object, required: true }, height: Number },
+    props: { series: { type: Object, required: true }, height: { type: Number, default: 0 } },
     setup: (p) => () => h('div', { class: 'chart-stub', 'data-from': (p.series as PriceSeriesData).from }),
   }),
 }));
