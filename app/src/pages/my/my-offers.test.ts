@@ -96,9 +96,9 @@ describe.each([
 describe('the received offers beside the market price', () => {
   it('tags each offer with its verdict, asking once for the page, and shows none without a market price', async () => {
     setStorage('userId', '30');
-    rows = [{ ...summary(1), herbsId: 1 }, { ...summary(2), herbsId: 1, bjxxPrice: 50 }, { ...summary(3), herbsId: 2 }] as ReturnType<typeof summary>[];
+    const received = [{ ...summary(1), herbsId: 1 }, { ...summary(2), herbsId: 1, bjxxPrice: 50 }, { ...summary(3), herbsId: 2 }];
     asked = fakeServer({
-      'qggl/bjxx/apiReceiveList': ok({ list: rows, total: 3 }),
+      'qggl/bjxx/apiReceiveList': ok({ list: received, total: 3 }),
       'hqgl/price/apiCompare': (p: Record<string, string>) => {
         const reply = compareReply(36)(p);
         // the second herb has no market price
