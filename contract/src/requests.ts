@@ -164,6 +164,8 @@ export interface OfferSummaryRecord {
   bjxxSampleVideo: string;
   bjxxFlagId: number | null;
   qgxxId: number;
+  /** the request's herb, which the offer screens hold the price against the market for */
+  herbsId: number;
   herbsName: string;
   qgxxNeedNum: number;
   qgxxNeedUnit: string;

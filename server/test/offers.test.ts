@@ -159,7 +159,7 @@ describe('who sees an offer and its contacts', () => {
     const b = await detail(bjxxId, buyer.headers);
     expect(b.data.detail).toEqual({
       bjxxId, bjxxPrice: 40, bjxxUnit: '元/公斤', bjxxSendNum: 200, bjxxSendUnit: '公斤', bjxxBigImg: '', bjxxSampleImg: '', bjxxDetailImg: '',
-      bjxxSampleVideo: '', bjxxFlagId: null, qgxxId, herbsName: '黄芪', qgxxNeedNum: 500, qgxxNeedUnit: '公斤', qgxxUnit: '统货', qgxxOrigin: '甘肃省',
+      bjxxSampleVideo: '', bjxxFlagId: null, qgxxId, herbsId: huangqi, herbsName: '黄芪', qgxxNeedNum: 500, qgxxNeedUnit: '公斤', qgxxUnit: '统货', qgxxOrigin: '甘肃省',
       qgxxSendAddress: '安徽省亳州市', qgxxBigImg: keyOf('buy', 9), ...hiddenSeller(), ...buyerSide, qgUserId: buyer.userId,
     });
     expect((await detail(bjxxId, s.headers)).data.detail).toMatchObject({ ...sellerSide(), ...hiddenBuyer() });

@@ -86,6 +86,8 @@ const defs: Def[] = [
   { path: 'pages/invoice/invoice-release', title: '开具发票', bar: 'orange' },
   { path: 'pages/invoice/order-list', title: '按订单开票', bar: 'orange' },
   { path: 'pages/invoice/invoice-select', title: '已选订单', bar: 'orange' },
+  { path: 'pages/herb/herb', title: '药材行情', bar: 'orange' },
+  { path: 'pages/herb/alerts', title: '价格提醒', bar: 'orange' },
   { path: 'pages/other/other', title: '', bar: 'orange' },
   { path: 'pages/global-popup/global-popup', title: '', bar: 'own', overlay: true },
 ];

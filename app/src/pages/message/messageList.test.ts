@@ -31,13 +31,13 @@ beforeEach(() => {
 
 describe('the notification list', () => {
   it('titles each kind, marks the unread ones and shows an unknown kind untitled', async () => {
-    server(['comment', 'dz', 'fbqg', 'qg', 'bj', 'gy', 'sorv', 'kx', 'cz', 'rz', 'what'].map((k, i) => notice(i + 1, k, i % 2 ? 1 : 2)));
+    server(['comment', 'dz', 'fbqg', 'qg', 'bj', 'gy', 'sorv', 'kx', 'hq', 'cz', 'rz', 'what'].map((k, i) => notice(i + 1, k, i % 2 ? 1 : 2)));
     const { wrapper } = await mountScreen(MessageList);
     expect(asked[0]!.params).toEqual({ userId: '20', page: '1', pageSize: '20' });
     expect(cards(wrapper).map((c) => c.find('.title').text())).toEqual([
-      '有新的评论消息', '有新的点赞消息', '有新的求购消息', '求购消息', '有新的报价消息', '供应信息', 'Sorvane信息', '快讯信息', '充值记录', '认证信息', '',
+      '有新的评论消息', '有新的点赞消息', '有新的求购消息', '求购消息', '有新的报价消息', '供应信息', 'Sorvane信息', '快讯信息', '价格提醒', '充值记录', '认证信息', '',
     ]);
-    expect(cards(wrapper).map((c) => c.classes().includes('unread'))).toEqual([true, false, true, false, true, false, true, false, true, false, true]);
+    expect(cards(wrapper).map((c) => c.classes().includes('unread'))).toEqual([true, false, true, false, true, false, true, false, true, false, true, false]);
   });
 
   it.each([
@@ -47,6 +47,8 @@ describe('the notification list', () => {
     ['bj', 'qggl/bjxx/apiDetail', { bjxxId: '7' }, 'pages/offer/offer-detail?id=7'],
     ['sorv', 'sorvgl/sorv/apiDetail', { sorvId: '7' }, 'pages/sorvane/sorvaneDetail?id=7&showDelete=1'],
     ['kx', 'zxgl/kx/apiDetail', { kxId: '7' }, 'pages/news/detail/newsDetail?id=7&type=my'],
+    // a price alert opens the flash news that moved the price, as any reader sees it
+    ['hq', 'zxgl/kx/apiDetail', { kxId: '7' }, 'pages/news/detail/newsDetail?id=7'],
   ])('a tap on "%s" marks it read, checks %s and opens its record', async (kind, check, params, target) => {
     server([notice(1, kind, 2, '7')], { [check]: ok({ detail: { id: 7 } }) });
     const { wrapper } = await mountScreen(MessageList);

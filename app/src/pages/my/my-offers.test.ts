@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useScreenTests, fakeServer, flushPromises, mountScreen, ok, type Asked } from '../../test/screen';
 import { setStorage } from '../../platform/storage';
+import { compareReply } from '../../test/marketCompare';
 import MyOffer from './my-offer.vue';
 import MyReceiveOffer from './my-receiveOffer.vue';
 
@@ -89,5 +90,26 @@ describe.each([
     expect(asked.map((a) => a.params.page)).toEqual(['1', '2', '1']);
     expect(wrapper.findAll('.offer-item')).toHaveLength(0);
     expect(fb.loading).toBe(0);
+  });
+});
+
+describe('the received offers beside the market price', () => {
+  it('tags each offer with its verdict, asking once for the page, and shows none without a market price', async () => {
+    setStorage('userId', '30');
+    const received = [{ ...summary(1), herbsId: 1 }, { ...summary(2), herbsId: 1, bjxxPrice: 50 }, { ...summary(3), herbsId: 2 }];
+    asked = fakeServer({
+      'qggl/bjxx/apiReceiveList': ok({ list: received, total: 3 }),
+      'hqgl/price/apiCompare': (p: Record<string, string>) => {
+        const reply = compareReply(36)(p);
+        // the second herb has no market price
+        reply.data.list = reply.data.list.map((r) => (r.herbsId === 2 ? { ...r, market: null, verdict: null, label: '' } : r));
+        return reply;
+      },
+    });
+    const { wrapper } = await mountScreen(MyReceiveOffer);
+    await flushPromises();
+    const compares = asked.filter((a) => a.path === 'hqgl/price/apiCompare');
+    expect(compares.map((a) => JSON.parse(a.params.items!).map((i: { herbsId: number; price: number }) => [i.herbsId, i.price]))).toEqual([[[1, 36], [1, 50], [2, 36]]]);
+    expect(wrapper.findAll('.offer-item').map((r) => r.find('.foot .verdict-tag').exists() ? r.find('.foot .verdict-tag').text() : '')).toEqual(['接近行情', '高于行情', '']);
   });
 });

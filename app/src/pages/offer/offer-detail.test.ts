@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useScreenTests, fakeServer, flushPromises, mountScreen, ok, type Asked } from '../../test/screen';
 import { getStorage, setStorage } from '../../platform/storage';
 import { settings } from '../../settings';
+import { compareReply } from '../../test/marketCompare';
 import OfferDetail from './offer-detail.vue';
 
 const nav = vi.hoisted(() => ({ back: vi.fn(), push: vi.fn() }));
@@ -42,7 +43,7 @@ function summary(viewer: number, flagId: number | null, over: Record<string, unk
 }
 
 let asked: Asked[];
-function server(viewer: number, opts: { flagId?: number | null; over?: Record<string, unknown>; markReply?: unknown; follows?: number[] } = {}) {
+function server(viewer: number, opts: { flagId?: number | null; over?: Record<string, unknown>; markReply?: unknown; follows?: number[]; market?: number | null } = {}) {
   let flag = opts.flagId ?? null;
   asked = fakeServer({
     'qggl/bjxx/apiDetail': () => ok({ detail: summary(viewer, flag, opts.over) }),
@@ -54,6 +55,7 @@ function server(viewer: number, opts: { flagId?: number | null; over?: Record<st
     'app/noticer/apiNoticList': ok({ list: (opts.follows ?? []).map((n) => ({ noticer: n })), total: 0 }),
     'app/noticer/apiAdd': ok(null),
     'app/noticer/apiRemove': ok(null),
+    ...(opts.market !== undefined ? { 'hqgl/price/apiCompare': compareReply(opts.market) } : {}),
   });
 }
 const login = (id: number) => {
@@ -177,5 +179,34 @@ describe('the offer detail', () => {
     await wrapper.find('.follow').trigger('click');
     await flushPromises();
     expect(asked.filter((a) => a.path === 'app/noticer/apiAdd')).toHaveLength(1);
+  });
+});
+
+describe('the offer beside the market price', () => {
+  const tag = (w: W) => w.find('.head .price .verdict-tag');
+
+  it.each([
+    [30, '高于行情', 'above'],
+    [35, '接近行情', 'near'],
+    [40, '低于行情', 'below'],
+  ])('at a market of %d the offer of 36元/公斤 reads %s', async (market, label, verdict) => {
+    login(BUYER);
+    server(BUYER, { market, over: { herbsId: 1 } });
+    const { wrapper } = await mountScreen(OfferDetail, { id: '50' });
+    await flushPromises();
+    expect(JSON.parse(asked.find((a) => a.path === 'hqgl/price/apiCompare')!.params.items!)).toEqual([{ herbsId: 1, grade: '统货', price: 36, unit: '元/公斤' }]);
+    expect(tag(wrapper).text()).toBe(label);
+    expect(tag(wrapper).classes()).toContain(verdict);
+  });
+
+  it('shows no tag without a market price, and the herb opens its market page', async () => {
+    login(BUYER);
+    server(BUYER, { market: null, over: { herbsId: 1 } });
+    const { wrapper } = await mountScreen(OfferDetail, { id: '50' });
+    await flushPromises();
+    expect(asked.some((a) => a.path === 'hqgl/price/apiCompare')).toBe(true);
+    expect(tag(wrapper).exists()).toBe(false);
+    await wrapper.find('.req-name .herb-link').trigger('click');
+    expect(nav.push).toHaveBeenLastCalledWith(`pages/herb/herb?id=1&name=${encodeURIComponent('黄芪')}`);
   });
 });

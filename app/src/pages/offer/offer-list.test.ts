@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useScreenTests, fakeServer, flushPromises, mountScreen, ok, type Asked } from '../../test/screen';
 import { setStorage } from '../../platform/storage';
+import { compareReply } from '../../test/marketCompare';
 import OfferList from './offer-list.vue';
 
 const nav = vi.hoisted(() => ({ back: vi.fn(), push: vi.fn() }));
@@ -61,5 +62,37 @@ describe('the offer list', () => {
     again.ctx.setVisible(true);
     await flushPromises();
     expect(again.wrapper.findAll('.row')).toHaveLength(1);
+  });
+});
+
+describe('the offers beside the market price', () => {
+  const compares = () => asked.filter((a) => a.path === 'hqgl/price/apiCompare');
+  const tags = (w: W) => w.findAll('.row').map((r) => r.find('.verdict-tag').exists() ? [r.find('.verdict-tag').text(), r.find('.verdict-tag').attributes('data-verdict')] : null);
+
+  it('tags each unit price 高于/接近/低于行情 against the request\'s herb and grade, asking once for the whole list', async () => {
+    setStorage('buyItem', JSON.stringify({ detail: { id: 7, userId: 30, herbsId: 1, unit: '统货' }, herbsInfo: { id: 1, name: '黄芪' } }));
+    asked = fakeServer({ 'qggl/bjxx/apiList': () => reply, 'hqgl/price/apiCompare': compareReply(33) });
+    reply = ok({ list: [offer(1), offer(3), offer(7)], total: 3 });
+    const { wrapper, ctx } = await mountScreen(OfferList);
+    await flushPromises();
+    expect(compares().map((a) => JSON.parse(a.params.items!))).toEqual([[31, 33, 37].map((price) => ({ herbsId: 1, grade: '统货', price, unit: '元/公斤' }))]);
+    expect(tags(wrapper)).toEqual([['低于行情', 'below'], ['接近行情', 'near'], ['高于行情', 'above']]);
+    // shown again, the same prices are not asked about again; a new one is
+    reply = ok({ list: [offer(1), offer(3), offer(7), offer(9)], total: 4 });
+    ctx.setVisible(false);
+    ctx.setVisible(true);
+    await flushPromises();
+    expect(compares().map((a) => JSON.parse(a.params.items!).map((i: { price: number }) => i.price))).toEqual([[31, 33, 37], [39]]);
+    expect(tags(wrapper)[3]).toEqual(['高于行情', 'above']);
+  });
+
+  it('shows no tag when the market has no price', async () => {
+    setStorage('buyItem', JSON.stringify({ detail: { id: 7, userId: 30, herbsId: 1, unit: '统货' }, herbsInfo: { id: 1, name: '黄芪' } }));
+    asked = fakeServer({ 'qggl/bjxx/apiList': () => reply, 'hqgl/price/apiCompare': compareReply(null) });
+    reply = ok({ list: [offer(1), offer(3)], total: 2 });
+    const { wrapper } = await mountScreen(OfferList);
+    await flushPromises();
+    expect(compares()).toHaveLength(1);
+    expect(tags(wrapper)).toEqual([null, null]);
   });
 });

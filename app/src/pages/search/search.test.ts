@@ -3,7 +3,7 @@ import { useScreenTests, fakeServer, flushPromises, mountScreen, ok, type Asked 
 import { getJson, setStorage } from '../../platform/storage';
 import Search from './search.vue';
 
-const nav = vi.hoisted(() => ({ replace: vi.fn() }));
+const nav = vi.hoisted(() => ({ replace: vi.fn(), push: vi.fn() }));
 vi.mock('../../shell/navigation', () => nav);
 const fb = vi.hoisted(() => ({ toasts: [] as string[] }));
 vi.mock('../../shell/feedback', () => ({ toast: (t: string) => fb.toasts.push(t), showLoading: () => undefined, hideLoading: () => undefined }));
@@ -60,5 +60,16 @@ describe('the herb search', () => {
     await wrapper.findAll('.row')[1]!.trigger('click');
     ctx.searchConfirm();
     expect(nav.replace).toHaveBeenCalledWith(`pages/news/news?title=${encodeURIComponent('黄连')}&id=2&type=`);
+  });
+
+  it('offers the chosen herb\'s market page, and only for the chosen one', async () => {
+    const { wrapper } = await mountScreen(Search);
+    expect(wrapper.find('.quote').exists()).toBe(false);
+    await wrapper.findAll('.row')[1]!.trigger('click');
+    expect(wrapper.findAll('.quote')).toHaveLength(1);
+    expect(wrapper.find('.quote').text()).toContain('查看黄连行情');
+    await wrapper.find('.quote').trigger('click');
+    expect(nav.push).toHaveBeenCalledWith(`pages/herb/herb?id=2&name=${encodeURIComponent('黄连')}`);
+    expect(nav.replace).not.toHaveBeenCalled();
   });
 });

@@ -74,7 +74,7 @@ describe('purchase request detail, for others', () => {
     expect(asked.find((a) => a.path === 'qggl/qgxx/apiDetail')!.params).toEqual({ qgxxId: '7' });
     expect(asked.find((a) => a.path === 'qggl/bjxx/apiList')!.params).toEqual({ qgxxId: '7', page: '1', pageSize: '999' });
     expect(JSON.parse(getStorage<string>('buyItem') as string).detail.id).toBe(7);
-    expect(wrapper.find('.name').text()).toBe('黄芪');
+    expect(wrapper.find('.name .herb-text').text()).toBe('黄芪');
     expect(wrapper.find('.need').text()).toBe('求购数量：500公斤');
     expect(box(wrapper).text()).toContain('您还未报价');
     expect(box(wrapper).text()).toContain('当前已有2人报价');
@@ -85,6 +85,8 @@ describe('purchase request detail, for others', () => {
     expect(wrapper.find('.owner-actions').exists()).toBe(false);
     await box(wrapper).find('button').trigger('click');
     expect(nav.push).toHaveBeenCalledWith('pages/login/login', { fromBottom: true });
+    await wrapper.find('.name button.herb-link').trigger('click');
+    expect(nav.push).toHaveBeenLastCalledWith(`pages/herb/herb?id=1&name=${encodeURIComponent('黄芪')}`);
   });
 
   it('reads 不限 for a request without a deadline, and previews all pictures from the tapped one', async () => {

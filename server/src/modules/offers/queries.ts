@@ -13,7 +13,7 @@ function summaryRows(db: Kysely<DB>) {
       'offers.id as bjxxId', 'offers.price as bjxxPrice', 'offers.unit as bjxxUnit', 'offers.sendNum as bjxxSendNum',
       'offers.sendUnit as bjxxSendUnit', 'offers.bigImg as bjxxBigImg', 'offers.sampleImg as bjxxSampleImg',
       'offers.detailImg as bjxxDetailImg', 'offers.sampleVideo as bjxxSampleVideo', 'offers.flagId as bjxxFlagId',
-      'offers.qgxxId', 'herbs.name as herbsName', 'purchaseRequests.needNum as qgxxNeedNum',
+      'offers.qgxxId', 'purchaseRequests.herbsId', 'herbs.name as herbsName', 'purchaseRequests.needNum as qgxxNeedNum',
       'purchaseRequests.needUnit as qgxxNeedUnit', 'purchaseRequests.unit as qgxxUnit', 'purchaseRequests.origin as qgxxOrigin',
       'purchaseRequests.sendAddress as qgxxSendAddress', 'purchaseRequests.bigImg as qgxxBigImg', 'offers.userId',
       'offers.buyerId as qgUserId',
