@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { PRICE_NEAR_SHARE, PRICE_VERDICT_LABELS, type LatestPrice, type PriceCompareRow, type PriceSeriesData, type PriceSeriesPlace, type PriceVerdict } from '@sorvane/contract';
+import { PRICE_NEAR_SHARE, PRICE_VERDICT_LABELS, type LatestPrice, type PriceCompareRow, type PriceVerdict } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
 import { dayText } from '../../http/time';
 import { median } from './stats';
@@ -9,51 +9,6 @@ import { keyText, type PriceKey } from './lines';
  * The reads of market prices. They run in reader threads as read jobs
  * (`jobs.ts`), so this file imports nothing that brings routes or drivers.
  */
-
-export interface SeriesArgs {
-  herbsId: number;
-  days: number;
-  /** normalised; "" for every grade */
-  grade: string;
-  unit: string;
-  /** the China day the series ends on */
-  today: number;
-}
-
-/**
- * A herb's series: for each place, one point a day, the median of the day's
- * lines; a day of outliers only is still shown, flagged. The points are kept
- * as lines are recorded (`days.ts`), so this is one range of numbers on the
- * series index, and the places' names.
- */
-export async function priceSeries(db: Kysely<DB>, a: SeriesArgs): Promise<PriceSeriesData> {
-  const from = a.today - a.days + 1;
-  const rows = await db
-    .selectFrom('priceDays')
-    .select(['placeId', 'day', 'price', 'lines', 'outlier'])
-    .where('herbsId', '=', a.herbsId)
-    .where('unit', '=', a.unit)
-    .where('grade', '=', a.grade)
-    .where('day', '>=', from)
-    .where('day', '<=', a.today)
-    .orderBy('day')
-    .execute();
-  const byPlace = new Map<number, Omit<PriceSeriesPlace, 'placeKind' | 'place'>>();
-  for (const r of rows) {
-    let p = byPlace.get(r.placeId);
-    if (!p) byPlace.set(r.placeId, (p = { days: [], prices: [], lines: [], outliers: [] }));
-    p.days.push(r.day - from);
-    p.prices.push(r.price);
-    p.lines.push(r.lines);
-    p.outliers.push(r.outlier);
-  }
-  const ids = [...byPlace.keys()];
-  const names = ids.length ? await db.selectFrom('pricePlaces').select(['id', 'placeKind', 'place']).where('id', 'in', ids).execute() : [];
-  const places: PriceSeriesPlace[] = names
-    .sort((x, y) => (x.placeKind === y.placeKind ? (x.place < y.place ? -1 : x.place > y.place ? 1 : 0) : x.placeKind < y.placeKind ? -1 : 1))
-    .map((p) => ({ placeKind: p.placeKind, place: p.place, ...byPlace.get(p.id)! }));
-  return { herbsId: a.herbsId, grade: a.grade, unit: a.unit, from: dayText(from), to: dayText(a.today), places };
-}
 
 /** How far back the latest price of a place and grade is looked for. */
 export const LATEST_WITHIN_DAYS = 365;
