@@ -126,6 +126,18 @@ beforeAll(async () => {
       createTime: 0,
     };
   });
+  // the edges: a latest day with an outlier beside kept lines, one of outliers only after it, and days just inside and outside the windows
+  const edge = (place: string, grade: string, day: number, price: number, outlier = 0) =>
+    rows.push({ herbsId: herbs[0]!, grade, placeKind: '2', place, unit: 'kg', price, day, newsId: rows.length + 1, userId: author.id, outlier, createTime: 0 });
+  edge('边界', '统货', today - 1, 10);
+  edge('边界', '统货', today - 1, 14);
+  edge('边界', '统货', today - 1, 99, 1);
+  edge('边界', '统货', today, 50, 1);
+  edge('边界', '统货', today - 2, 11);
+  edge('边界甲', '选货', today - 30, 1000);
+  edge('边界乙', '选货', today - 29, 2000);
+  edge('边界丙', '一等', today - 365, 3000);
+  edge('边界丁', '一等', today - 364, 4000);
   for (let i = 0; i < rows.length; i += 300) await db.insertInto('priceLines').values(rows.slice(i, i + 300)).execute();
   // the points go in in the lines' order, so a scan of the table meets the days out of order
   for (const herbsId of herbs) await rebuildPriceDays(db, herbsId);

@@ -21,27 +21,47 @@ interface Latest {
 
 /** The latest price of each place and grade: the median of its latest day's lines, outliers left out. */
 export async function latestPrices(db: Kysely<DB>, herbsId: number, unit: string, today: number): Promise<LatestPrice[]> {
-  return (await latestByKey(db, herbsId, unit, today))
+  return (await latestByKey(db, { herbsId, unit, after: today - LATEST_WITHIN_DAYS }))
     .map((l) => ({ ...l.key, price: median(l.prices), date: dayText(l.day), lines: l.prices.length }))
     .sort((x, y) => (keyText(x) < keyText(y) ? -1 : keyText(x) > keyText(y) ? 1 : 0));
 }
 
-async function latestByKey(db: Kysely<DB>, herbsId: number, unit: string, today: number): Promise<Latest[]> {
-  const rows = await db
-    .selectFrom('priceLines')
-    .select(['day', 'grade', 'placeKind', 'place', 'price'])
-    .where('herbsId', '=', herbsId)
-    .where('unit', '=', unit)
-    .where('day', '>', today - LATEST_WITHIN_DAYS)
-    .where('outlier', '=', 0)
+interface LatestScope {
+  herbsId: number;
+  unit: string;
+  /** only this grade's places; all of them when absent */
+  grade?: string;
+  /** only lines of days after this one */
+  after: number;
+}
+
+/**
+ * Each place and grade's latest day of kept lines, and that day's prices. The
+ * database picks the days, so a year of a herb at 50 places comes back as the
+ * few lines of those days, not as the year's 36,000 lines.
+ */
+async function latestByKey(db: Kysely<DB>, s: LatestScope): Promise<Latest[]> {
+  const kept = (t: 'priceLines' | 'l') => {
+    let q = db.selectFrom(`priceLines as ${t}`).where(`${t}.herbsId`, '=', s.herbsId).where(`${t}.unit`, '=', s.unit).where(`${t}.outlier`, '=', 0);
+    if (s.grade !== undefined) q = q.where(`${t}.grade`, '=', s.grade);
+    return q;
+  };
+  const top = kept('priceLines')
+    .select(['grade', 'placeKind', 'place', (eb) => eb.fn.max('day').as('day')])
+    .where('day', '>', s.after)
+    .groupBy(['grade', 'placeKind', 'place'])
+    .as('t');
+  const rows = await kept('l')
+    .innerJoin(top, (j) => j.onRef('l.grade', '=', 't.grade').onRef('l.placeKind', '=', 't.placeKind').onRef('l.place', '=', 't.place').onRef('l.day', '=', 't.day'))
+    .select(['l.day', 'l.grade', 'l.placeKind', 'l.place', 'l.price'])
     .execute();
   const latest = new Map<string, Latest>();
   for (const r of rows) {
-    const key = { grade: r.grade, placeKind: r.placeKind, place: r.place, unit };
+    const key = { grade: r.grade, placeKind: r.placeKind, place: r.place, unit: s.unit };
     const k = keyText(key);
     const l = latest.get(k);
-    if (!l || r.day > l.day) latest.set(k, { key, day: r.day, prices: [r.price] });
-    else if (r.day === l.day) l.prices.push(r.price);
+    if (l) l.prices.push(r.price);
+    else latest.set(k, { key, day: r.day, prices: [r.price] });
   }
   return [...latest.values()];
 }
@@ -66,18 +86,21 @@ export function verdictOf(price: number, market: number): PriceVerdict {
 
 /** Each offered price beside the recent market price of its herb and grade, in the order given. */
 export async function comparePrices(db: Kysely<DB>, offers: OfferedPrice[], today: number): Promise<PriceCompareRow[]> {
-  const since = today - MARKET_WITHIN_DAYS + 1;
-  const byHerbUnit = new Map<string, Promise<Latest[]>>();
-  const latestOf = (o: OfferedPrice) => {
-    const k = `${o.herbsId}\u0001${o.unit}`;
-    let p = byHerbUnit.get(k);
-    if (!p) byHerbUnit.set(k, (p = latestByKey(db, o.herbsId, o.unit, today)));
+  // a place whose latest day is within the window has its latest day among the window's lines
+  const after = today - MARKET_WITHIN_DAYS;
+  const byScope = new Map<string, Promise<number | null>>();
+  const marketOf = (o: OfferedPrice) => {
+    const k = `${o.herbsId}\u0001${o.unit}\u0001${o.grade}`;
+    let p = byScope.get(k);
+    if (!p) {
+      p = latestByKey(db, { herbsId: o.herbsId, unit: o.unit, grade: o.grade, after }).then((ls) => (ls.length ? median(ls.map((l) => median(l.prices))) : null));
+      byScope.set(k, p);
+    }
     return p;
   };
   return Promise.all(
     offers.map(async (o) => {
-      const recent = (await latestOf(o)).filter((l) => l.key.grade === o.grade && l.day >= since).map((l) => median(l.prices));
-      const market = recent.length ? median(recent) : null;
+      const market = await marketOf(o);
       const verdict = o.price !== null && market !== null ? verdictOf(o.price, market) : null;
       return { ...o, market, verdict, label: verdict ? PRICE_VERDICT_LABELS[verdict] : '' };
     }),
