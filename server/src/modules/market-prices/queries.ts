@@ -37,31 +37,32 @@ interface LatestScope {
 
 /**
  * Each place and grade's latest day of kept lines, and that day's prices. The
- * database picks the days, so a year of a herb at 50 places comes back as the
- * few lines of those days, not as the year's 36,000 lines.
+ * database picks the days, then answers the lines of those days only: a year
+ * of a herb at 50 places is 36,000 lines, its latest days a few hundred.
  */
 async function latestByKey(db: Kysely<DB>, s: LatestScope): Promise<Latest[]> {
-  const kept = (t: 'priceLines' | 'l') => {
-    let q = db.selectFrom(`priceLines as ${t}`).where(`${t}.herbsId`, '=', s.herbsId).where(`${t}.unit`, '=', s.unit).where(`${t}.outlier`, '=', 0);
-    if (s.grade !== undefined) q = q.where(`${t}.grade`, '=', s.grade);
-    return q;
+  const kept = () => {
+    const q = db.selectFrom('priceLines').where('herbsId', '=', s.herbsId).where('unit', '=', s.unit).where('outlier', '=', 0);
+    return s.grade === undefined ? q : q.where('grade', '=', s.grade);
   };
-  const top = kept('priceLines')
+  const tops = await kept()
     .select(['grade', 'placeKind', 'place', (eb) => eb.fn.max('day').as('day')])
     .where('day', '>', s.after)
     .groupBy(['grade', 'placeKind', 'place'])
-    .as('t');
-  const rows = await kept('l')
-    .innerJoin(top, (j) => j.onRef('l.grade', '=', 't.grade').onRef('l.placeKind', '=', 't.placeKind').onRef('l.place', '=', 't.place').onRef('l.day', '=', 't.day'))
-    .select(['l.day', 'l.grade', 'l.placeKind', 'l.place', 'l.price'])
     .execute();
+  if (tops.length === 0) return [];
   const latest = new Map<string, Latest>();
+  for (const t of tops) {
+    const key = { grade: t.grade, placeKind: t.placeKind, place: t.place, unit: s.unit };
+    latest.set(keyText(key), { key, day: t.day, prices: [] });
+  }
+  const rows = await kept()
+    .select(['day', 'grade', 'placeKind', 'place', 'price'])
+    .where('day', 'in', [...new Set(tops.map((t) => t.day))])
+    .execute();
   for (const r of rows) {
-    const key = { grade: r.grade, placeKind: r.placeKind, place: r.place, unit: s.unit };
-    const k = keyText(key);
-    const l = latest.get(k);
-    if (l) l.prices.push(r.price);
-    else latest.set(k, { key, day: r.day, prices: [r.price] });
+    const l = latest.get(keyText({ ...r, unit: s.unit }));
+    if (l?.day === r.day) l.prices.push(r.price);
   }
   return [...latest.values()];
 }
