@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { PRICE_VERDICT_LABELS, type PriceSeriesPlace } from '@sorvane/contract';
-import { startHarness, type Harness } from './harness';
+import { dialectUnderTest, startHarness, type Harness } from './harness';
 import type { DB } from '../src/db/schema';
 import { ok } from '../src/http/envelope';
 import { chinaDay, dayText } from '../src/http/time';
@@ -184,6 +184,16 @@ describe('the reads answer what the first versions answered', () => {
     const first = await compareFirst(db, offers, today);
     expect(first.filter((r) => r.verdict !== null).length).toBeGreaterThan(10);
     expect(await comparePricesJob.run(db, { offers, today })).toBe(JSON.stringify(ok({ list: first })));
+  });
+});
+
+describe.runIf(dialectUnderTest === 'postgres')('the visibility map of the price tables', () => {
+  it('is kept by vacuuming them after 2% of their rows change, not a fifth', async () => {
+    const r = await sql<{ relname: string; reloptions: string[] | null }>`select relname, reloptions from pg_class where relname in ('priceDays', 'priceLines') order by relname`.execute(h.database.db);
+    expect(r.rows.map((t) => [t.relname, t.reloptions?.includes('autovacuum_vacuum_scale_factor=0.02'), t.reloptions?.includes('autovacuum_vacuum_insert_scale_factor=0.02')])).toEqual([
+      ['priceDays', true, true],
+      ['priceLines', true, true],
+    ]);
   });
 });
 

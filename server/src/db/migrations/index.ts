@@ -14,6 +14,7 @@ import { m013News } from './013_news';
 import { m015Placements } from './015_placements';
 import { m017Operators } from './017_operators';
 import { m019MarketPrices } from './019_market_prices';
+import { m021PriceVacuum } from './021_price_vacuum';
 
 /** In order; names sort as they run. */
 export const migrations: Record<string, DialectMigration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, DialectMigration> = {
   '015_placements': m015Placements,
   '017_operators': m017Operators,
   '019_market_prices': m019MarketPrices,
+  '021_price_vacuum': m021PriceVacuum,
 };
