@@ -76,6 +76,13 @@ async function seed(d: DbHandle, today: number, now: number): Promise<{ herbsId:
   await withoutIndexes(d, 'priceDays', async () => {
     for (let h = 0; h <= OTHER_HERBS; h++) await rebuildPriceDays(db, first + h);
   });
+  if (d.dialect === 'postgres') {
+    // once more, as autovacuum would: a vacuum beside another transaction (autovacuum's own analyze) leaves pages it may not mark all-visible
+    for (const t of ['priceLines', 'priceDays']) await sql.raw(`vacuum "${t}"`).execute(db);
+    const seen = await sql<{ name: string; share: number }>`select relname as name, round(100.0 * relallvisible / greatest(relpages, 1)) as share
+      from pg_class where relname in ('priceLines', 'priceDays') order by relname`.execute(db);
+    log(`  pages all-visible (index-only scans read no table): ${seen.rows.map((r) => `${r.name} ${r.share}%`).join(', ')}`);
+  }
   return { herbsId: first, lines: target };
 }
 
