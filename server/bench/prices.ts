@@ -152,6 +152,12 @@ async function onPostgres(adminUrl: string): Promise<boolean> {
     return await measure('PostgreSQL', d);
   } finally {
     await d.close();
+    // the pool's goodbyes reach the server a moment after close: a forced drop before then is an error on each of them
+    for (let i = 0; i < 100; i++) {
+      const left = await admin.query<{ n: number }>("select count(*)::int as n from pg_stat_activity where datname = $1 and backend_type = 'client backend'", [name]);
+      if (left.rows[0]!.n === 0) break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
     await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     await admin.end();
   }
