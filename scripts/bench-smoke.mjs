@@ -22,7 +22,8 @@ const TABLES = {
   'bench:flood': [/^chat: \d+ messages/m, /^unbound: /m, /^lookups by id/m, /^lookups by mobile/m],
   'bench:prices': [
     /^SQLite: seeded \d+ price lines/m, /^ {2}series 365 days: \d+ places, \d+ points, .*p50 [\d.]+ ms, p99 [\d.]+ ms/m,
-    /^ {2}series 365 days, one grade: p50 /m, /^PostgreSQL: seeded \d+ price lines/m,
+    /^ {2}series 365 days, one grade: p50 /m, /^ {2}latest prices: \d+ places × grades; p50 /m, /^ {2}compare 50 offers .*p50 /m,
+    /^PostgreSQL: seeded \d+ price lines/m,
   ],
 };
 

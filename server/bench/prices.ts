@@ -9,7 +9,7 @@ import { sql } from 'kysely';
 import { openDatabase, type DbHandle } from '../src/db/dialect';
 import { migrateToLatest } from '../src/db/migrate';
 import { chinaDay } from '../src/http/time';
-import { priceSeriesJob } from '../src/modules/market-prices/jobs';
+import { comparePricesJob, latestPricesJob, priceSeriesJob } from '../src/modules/market-prices/jobs';
 import { rebuildPriceDays } from '../src/modules/market-prices/days';
 
 /**
@@ -17,7 +17,8 @@ import { rebuildPriceDays } from '../src/modules/market-prices/days';
  * smoke run 20,000), one herb of it reported from 50 places every day of the
  * year in two grades, the rest spread over 199 herbs, 80 places and two
  * years. It measures that herb's 365-day series as the route serves it (the
- * read job, in a reader thread on SQLite) and prints p50 and p99; on SQLite,
+ * read job, in a reader thread on SQLite) and prints p50 and p99, and so
+ * the herb's latest prices and a comparison of 50 offers over 11 herbs; on SQLite,
  * then on PostgreSQL (DATABASE_URL's server, else TEST_DATABASE_URL's, else
  * a throw-away one through scripts/with-postgres.mjs). `--sqlite` or `--pg`
  * runs one of them. Target: p99 within 50 ms.
@@ -75,10 +76,30 @@ async function seed(d: DbHandle, today: number, now: number): Promise<{ herbsId:
   await withoutIndexes(d, 'priceDays', async () => {
     for (let h = 0; h <= OTHER_HERBS; h++) await rebuildPriceDays(db, first + h);
   });
+  if (d.dialect === 'postgres') {
+    // once more, as autovacuum would: a vacuum beside another transaction (autovacuum's own analyze) leaves pages it may not mark all-visible
+    for (const t of ['priceLines', 'priceDays']) await sql.raw(`vacuum "${t}"`).execute(db);
+    const seen = await sql<{ name: string; share: number }>`select relname as name, round(100.0 * relallvisible / greatest(relpages, 1)) as share
+      from pg_class where relname in ('priceLines', 'priceDays') order by relname`.execute(db);
+    log(`  pages all-visible (index-only scans read no table): ${seen.rows.map((r) => `${r.name} ${r.share}%`).join(', ')}`);
+  }
   return { herbsId: first, lines: target };
 }
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+
+/** Calls `run` CALLS times one after another; the sorted times in ms. */
+async function timed(run: () => Promise<unknown>): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < CALLS; i++) {
+    const t = performance.now();
+    await run();
+    times.push(performance.now() - t);
+  }
+  return times.sort((a, b) => a - b);
+}
+
+const figures = (times: number[]) => `p50 ${pct(times, 50).toFixed(1)} ms, p99 ${pct(times, 99).toFixed(1)} ms`;
 
 async function measure(label: string, d: DbHandle): Promise<boolean> {
   await migrateToLatest(d);
@@ -90,24 +111,18 @@ async function measure(label: string, d: DbHandle): Promise<boolean> {
   const args = { herbsId, days: 365, grade: '', unit: 'kg', today };
   const first = JSON.parse(await d.read(priceSeriesJob, args)) as { data: { places: { days: unknown[] }[] } };
   const points = first.data.places.reduce((n, p) => n + p.days.length, 0);
-  const times: number[] = [];
   let bytes = 0;
-  for (let i = 0; i < CALLS; i++) {
-    const t = performance.now();
-    bytes = (await d.read(priceSeriesJob, args)).length;
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
+  const times = await timed(async () => (bytes = (await d.read(priceSeriesJob, args)).length));
   const p99 = pct(times, 99);
-  log(`  series 365 days: ${first.data.places.length} places, ${points} points, ${(bytes / 1024).toFixed(0)} KiB; ${CALLS} calls: p50 ${pct(times, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms (target ≤ ${TARGET_P99_MS} ms)`);
-  const graded = [];
-  for (let i = 0; i < CALLS; i++) {
-    const t = performance.now();
-    await d.read(priceSeriesJob, { ...args, grade: '统货' });
-    graded.push(performance.now() - t);
-  }
-  graded.sort((a, b) => a - b);
-  log(`  series 365 days, one grade: p50 ${pct(graded, 50).toFixed(1)} ms, p99 ${pct(graded, 99).toFixed(1)} ms`);
+  log(`  series 365 days: ${first.data.places.length} places, ${points} points, ${(bytes / 1024).toFixed(0)} KiB; ${CALLS} calls: ${figures(times)} (target ≤ ${TARGET_P99_MS} ms)`);
+  log(`  series 365 days, one grade: ${figures(await timed(() => d.read(priceSeriesJob, { ...args, grade: '统货' })))}`);
+  const latest = { herbsId, unit: 'kg', today };
+  const prices = (JSON.parse(await d.read(latestPricesJob, latest)) as { data: { list: unknown[] } }).data.list.length;
+  log(`  latest prices: ${prices} places × grades; ${figures(await timed(() => d.read(latestPricesJob, latest)))}`);
+  // an offer list's comparison: the measured herb in both grades among ten others
+  const offers = Array.from({ length: 50 }, (_, i) => ({ herbsId: i % 5 === 0 ? herbsId : herbsId + 1 + (i % 10), grade: i % 2 ? '选货' : '统货', price: 10 + (i % 7), unit: 'kg' }));
+  const compared = (JSON.parse(await d.read(comparePricesJob, { offers, today })) as { data: { list: { market: number | null }[] } }).data.list;
+  log(`  compare 50 offers (${compared.filter((c) => c.market !== null).length} with a market price): ${figures(await timed(() => d.read(comparePricesJob, { offers, today })))}`);
   const ok = p99 <= TARGET_P99_MS && first.data.places.length === Math.min(PLACES, lines);
   log(`  ${ok ? 'target met' : 'target NOT met'}`);
   // a smoke run proves the bench runs, not its figures
@@ -137,6 +152,12 @@ async function onPostgres(adminUrl: string): Promise<boolean> {
     return await measure('PostgreSQL', d);
   } finally {
     await d.close();
+    // the pool's goodbyes reach the server a moment after close: a forced drop before then is an error on each of them
+    for (let i = 0; i < 100; i++) {
+      const left = await admin.query<{ n: number }>("select count(*)::int as n from pg_stat_activity where datname = $1 and backend_type = 'client backend'", [name]);
+      if (left.rows[0]!.n === 0) break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
     await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     await admin.end();
   }

@@ -16,6 +16,7 @@ import { m015Placements } from './015_placements';
 import { m016FeedFollowCounts } from './016_feed_follow_counts';
 import { m017Operators } from './017_operators';
 import { m019MarketPrices } from './019_market_prices';
+import { m021PriceVacuum } from './021_price_vacuum';
 
 /** In order; names sort as they run. */
 export const migrations: Record<string, DialectMigration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, DialectMigration> = {
   '016_feed_follow_counts': m016FeedFollowCounts,
   '017_operators': m017Operators,
   '019_market_prices': m019MarketPrices,
+  '021_price_vacuum': m021PriceVacuum,
 };

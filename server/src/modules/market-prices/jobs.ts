@@ -1,7 +1,8 @@
 import type { ReplyOf } from '@sorvane/contract';
 import { readJob } from '../../db/hot-reads';
 import { jsonText, ok, type JsonText } from '../../http/envelope';
-import { comparePrices, latestPrices, priceSeries, type OfferedPrice, type SeriesArgs } from './queries';
+import { comparePrices, latestPrices, type OfferedPrice } from './queries';
+import { priceSeries, type SeriesArgs } from './series';
 
 const write = (v: unknown) => JSON.stringify(v);
 

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { PRICE_NEAR_SHARE, PRICE_VERDICT_LABELS, type LatestPrice, type PriceCompareRow, type PriceSeriesData, type PriceSeriesPlace, type PriceVerdict } from '@sorvane/contract';
+import { PRICE_NEAR_SHARE, PRICE_VERDICT_LABELS, type LatestPrice, type PriceCompareRow, type PriceVerdict } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
 import { dayText } from '../../http/time';
 import { median } from './stats';
@@ -9,51 +9,6 @@ import { keyText, type PriceKey } from './lines';
  * The reads of market prices. They run in reader threads as read jobs
  * (`jobs.ts`), so this file imports nothing that brings routes or drivers.
  */
-
-export interface SeriesArgs {
-  herbsId: number;
-  days: number;
-  /** normalised; "" for every grade */
-  grade: string;
-  unit: string;
-  /** the China day the series ends on */
-  today: number;
-}
-
-/**
- * A herb's series: for each place, one point a day, the median of the day's
- * lines; a day of outliers only is still shown, flagged. The points are kept
- * as lines are recorded (`days.ts`), so this is one range of numbers on the
- * series index, and the places' names.
- */
-export async function priceSeries(db: Kysely<DB>, a: SeriesArgs): Promise<PriceSeriesData> {
-  const from = a.today - a.days + 1;
-  const rows = await db
-    .selectFrom('priceDays')
-    .select(['placeId', 'day', 'price', 'lines', 'outlier'])
-    .where('herbsId', '=', a.herbsId)
-    .where('unit', '=', a.unit)
-    .where('grade', '=', a.grade)
-    .where('day', '>=', from)
-    .where('day', '<=', a.today)
-    .orderBy('day')
-    .execute();
-  const byPlace = new Map<number, Omit<PriceSeriesPlace, 'placeKind' | 'place'>>();
-  for (const r of rows) {
-    let p = byPlace.get(r.placeId);
-    if (!p) byPlace.set(r.placeId, (p = { days: [], prices: [], lines: [], outliers: [] }));
-    p.days.push(r.day - from);
-    p.prices.push(r.price);
-    p.lines.push(r.lines);
-    p.outliers.push(r.outlier);
-  }
-  const ids = [...byPlace.keys()];
-  const names = ids.length ? await db.selectFrom('pricePlaces').select(['id', 'placeKind', 'place']).where('id', 'in', ids).execute() : [];
-  const places: PriceSeriesPlace[] = names
-    .sort((x, y) => (x.placeKind === y.placeKind ? (x.place < y.place ? -1 : x.place > y.place ? 1 : 0) : x.placeKind < y.placeKind ? -1 : 1))
-    .map((p) => ({ placeKind: p.placeKind, place: p.place, ...byPlace.get(p.id)! }));
-  return { herbsId: a.herbsId, grade: a.grade, unit: a.unit, from: dayText(from), to: dayText(a.today), places };
-}
 
 /** How far back the latest price of a place and grade is looked for. */
 export const LATEST_WITHIN_DAYS = 365;
@@ -66,27 +21,48 @@ interface Latest {
 
 /** The latest price of each place and grade: the median of its latest day's lines, outliers left out. */
 export async function latestPrices(db: Kysely<DB>, herbsId: number, unit: string, today: number): Promise<LatestPrice[]> {
-  return (await latestByKey(db, herbsId, unit, today))
+  return (await latestByKey(db, { herbsId, unit, after: today - LATEST_WITHIN_DAYS }))
     .map((l) => ({ ...l.key, price: median(l.prices), date: dayText(l.day), lines: l.prices.length }))
     .sort((x, y) => (keyText(x) < keyText(y) ? -1 : keyText(x) > keyText(y) ? 1 : 0));
 }
 
-async function latestByKey(db: Kysely<DB>, herbsId: number, unit: string, today: number): Promise<Latest[]> {
-  const rows = await db
-    .selectFrom('priceLines')
-    .select(['day', 'grade', 'placeKind', 'place', 'price'])
-    .where('herbsId', '=', herbsId)
-    .where('unit', '=', unit)
-    .where('day', '>', today - LATEST_WITHIN_DAYS)
-    .where('outlier', '=', 0)
+interface LatestScope {
+  herbsId: number;
+  unit: string;
+  /** only this grade's places; all of them when absent */
+  grade?: string;
+  /** only lines of days after this one */
+  after: number;
+}
+
+/**
+ * Each place and grade's latest day of kept lines, and that day's prices. The
+ * database picks the days, then answers the lines of those days only: a year
+ * of a herb at 50 places is 36,000 lines, its latest days a few hundred.
+ */
+async function latestByKey(db: Kysely<DB>, s: LatestScope): Promise<Latest[]> {
+  const kept = () => {
+    const q = db.selectFrom('priceLines').where('herbsId', '=', s.herbsId).where('unit', '=', s.unit).where('outlier', '=', 0);
+    return s.grade === undefined ? q : q.where('grade', '=', s.grade);
+  };
+  const tops = await kept()
+    .select(['grade', 'placeKind', 'place', (eb) => eb.fn.max('day').as('day')])
+    .where('day', '>', s.after)
+    .groupBy(['grade', 'placeKind', 'place'])
     .execute();
+  if (tops.length === 0) return [];
   const latest = new Map<string, Latest>();
+  for (const t of tops) {
+    const key = { grade: t.grade, placeKind: t.placeKind, place: t.place, unit: s.unit };
+    latest.set(keyText(key), { key, day: t.day, prices: [] });
+  }
+  const rows = await kept()
+    .select(['day', 'grade', 'placeKind', 'place', 'price'])
+    .where('day', 'in', [...new Set(tops.map((t) => t.day))])
+    .execute();
   for (const r of rows) {
-    const key = { grade: r.grade, placeKind: r.placeKind, place: r.place, unit };
-    const k = keyText(key);
-    const l = latest.get(k);
-    if (!l || r.day > l.day) latest.set(k, { key, day: r.day, prices: [r.price] });
-    else if (r.day === l.day) l.prices.push(r.price);
+    const l = latest.get(keyText({ ...r, unit: s.unit }));
+    if (l?.day === r.day) l.prices.push(r.price);
   }
   return [...latest.values()];
 }
@@ -111,18 +87,21 @@ export function verdictOf(price: number, market: number): PriceVerdict {
 
 /** Each offered price beside the recent market price of its herb and grade, in the order given. */
 export async function comparePrices(db: Kysely<DB>, offers: OfferedPrice[], today: number): Promise<PriceCompareRow[]> {
-  const since = today - MARKET_WITHIN_DAYS + 1;
-  const byHerbUnit = new Map<string, Promise<Latest[]>>();
-  const latestOf = (o: OfferedPrice) => {
-    const k = `${o.herbsId}\u0001${o.unit}`;
-    let p = byHerbUnit.get(k);
-    if (!p) byHerbUnit.set(k, (p = latestByKey(db, o.herbsId, o.unit, today)));
+  // a place whose latest day is within the window has its latest day among the window's lines
+  const after = today - MARKET_WITHIN_DAYS;
+  const byScope = new Map<string, Promise<number | null>>();
+  const marketOf = (o: OfferedPrice) => {
+    const k = `${o.herbsId}\u0001${o.unit}\u0001${o.grade}`;
+    let p = byScope.get(k);
+    if (!p) {
+      p = latestByKey(db, { herbsId: o.herbsId, unit: o.unit, grade: o.grade, after }).then((ls) => (ls.length ? median(ls.map((l) => median(l.prices))) : null));
+      byScope.set(k, p);
+    }
     return p;
   };
   return Promise.all(
     offers.map(async (o) => {
-      const recent = (await latestOf(o)).filter((l) => l.key.grade === o.grade && l.day >= since).map((l) => median(l.prices));
-      const market = recent.length ? median(recent) : null;
+      const market = await marketOf(o);
       const verdict = o.price !== null && market !== null ? verdictOf(o.price, market) : null;
       return { ...o, market, verdict, label: verdict ? PRICE_VERDICT_LABELS[verdict] : '' };
     }),
