@@ -35,8 +35,12 @@ function server(more: Record<string, unknown> = {}) {
     ...more,
   });
 }
+// the tabs' content slides after a double animation frame and then reports its index back to the tabs:
+// a tap that came before that frame would be answered by the earlier tab's report
+const frames = () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))));
 const tab = async (w: Awaited<ReturnType<typeof mountScreen>>['wrapper'], i: number) => {
   await w.findAll('.van-tab')[i]!.trigger('click');
+  await frames();
   await flushPromises();
 };
 
