@@ -202,7 +202,7 @@ describe('flash news in the review queue', () => {
     expect((await call('POST', 'review/decide', { kind: 'news', id, approve: false })).body.code).toBe(Code.INVALID_PARAM);
     expect((await call('POST', 'review/decide', { kind: 'news', id, approve: false, reason: '价格与市场不符' })).body.code).toBe(0);
     const notices = await h.database.db.selectFrom('notices').select(['msgType', 'msgContent']).where('userId', '=', u.userId).execute();
-    expect(notices).toContainEqual({ msgType: 'kx', msgContent: expect.stringContaining('原因：价格与市场不符') });
+    expect(notices).toContainEqual({ msgType: 'kx', msgContent: expect.stringContaining('（原因：价格与市场不符）') });
     expect(await actions('review.reject')).toContainEqual({ actor: op.name, target: `news ${id}`, detail: '价格与市场不符' });
   });
 });

@@ -147,7 +147,7 @@ describe('review', () => {
     const notices = await h.database.db.selectFrom('notices').select(['msgType', 'msgLink', 'msgContent']).where('userId', '=', u.userId).orderBy('id').execute();
     expect(notices).toEqual([
       { msgType: 'kx', msgLink: String(id), msgContent: expect.stringMatching(/^您发布的快讯"被拒的快讯"未通过审核，请修改/) },
-      { msgType: 'kx', msgLink: String(other), msgContent: expect.stringContaining('未通过审核，原因：价格不实') },
+      { msgType: 'kx', msgLink: String(other), msgContent: expect.stringContaining('未通过审核（原因：价格不实），请修改后重新提交') },
     ]);
     expect(await balanceOf(h.database.db, u.userId)).toBe(0);
   });

@@ -5,7 +5,7 @@ import { refuse } from '../../http/envelope';
 import { requirePublisher } from '../accounts';
 import { herbExists } from '../herbs';
 import { reward } from '../coins';
-import { createNotices } from '../notices';
+import { createNotices, reasonText } from '../notices';
 import { recordFlashNewsPrices, removeFlashNewsPrices } from '../market-prices';
 import { adjustOnShow } from './counts';
 import { checkFlashNews, type FlashNewsInput } from './form';
@@ -127,8 +127,7 @@ export async function reviewFlashNews(db: Kysely<DB>, id: number, approve: boole
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) throw refuse.conflict(`flash news ${id} is not waiting for review`);
     if (approve) await flashNewsApproved(trx, row, now);
-    const why = reason?.trim() ? `，原因：${reason.trim()}` : '';
-    const msgContent = approve ? `您发布的快讯"${row.title}"已通过审核` : `您发布的快讯"${row.title}"未通过审核${why}，请修改后重新提交`;
+    const msgContent = approve ? `您发布的快讯"${row.title}"已通过审核` : `您发布的快讯"${row.title}"未通过审核${reasonText(reason)}，请修改后重新提交`;
     await createNotices(trx, [{ userId: row.userId, msgType: 'kx', msgLink: id, msgContent }], now);
   });
 }
