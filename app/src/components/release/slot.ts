@@ -24,3 +24,9 @@ export function useSlot(props: SlotProps) {
   const box = computed(() => ({ width: designVw(props.width), height: designVw(props.height) }));
   return { shown, editable, box };
 }
+
+/** A picture of a picture grid: a local file with its extension, or a stored one (its full address, no extension). */
+export interface GridPicture {
+  src: string;
+  ext: string;
+}

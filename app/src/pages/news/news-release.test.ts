@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FLASH_NEWS_TEXT_LIMITS } from '@sorvane/contract';
 import { useScreenTests, fakeServer, flushPromises, mountScreen, ok, type Asked } from '../../test/screen';
+import { localFile } from '../../platform/files';
 import { setStorage } from '../../platform/storage';
+import { localPictures } from '../../test/localFiles';
 import { settings } from '../../settings';
 import NewsRelease from './news-release.vue';
 
@@ -89,6 +91,26 @@ describe('the price lines', () => {
     expect(wrapper.text()).not.toContain('+添加更多规格及价格信息');
     const limits = ['规格1', '价格1', '单位1'].map((l) => Number(wrapper.find(`input[aria-label="${l}"]`).attributes('maxlength')));
     expect(limits).toEqual([FLASH_NEWS_TEXT_LIMITS.spec, FLASH_NEWS_TEXT_LIMITS.price, FLASH_NEWS_TEXT_LIMITS.unit]);
+  });
+});
+
+describe('the pictures', () => {
+  it('a removed picture is not sent, and its local file is let go', async () => {
+    server();
+    const [kept, gone] = localPictures(2);
+    media.chooseImage.mockResolvedValue({ tempFilePaths: [kept, gone], tempFiles: [] });
+    const { wrapper } = await mountScreen(NewsRelease);
+    await wrapper.find('.tile.add').trigger('click');
+    await flushPromises();
+    expect(media.chooseImage).toHaveBeenCalledWith({ count: 9, sourceType: ['album', 'camera'] });
+    await wrapper.findAll('button.remove')[1]!.trigger('click');
+    expect(localFile(gone!)).toBeNull();
+    await wrapper.find('input[aria-label="标题"]').setValue('标题');
+    await wrapper.find('textarea').setValue('内容');
+    await button(wrapper, '发布快讯').trigger('click');
+    await flushPromises();
+    expect(oss.uploadFile.mock.calls.map((c) => c[0])).toEqual([kept]);
+    expect(sent()[0]!.imgs).toBe('quickNews/n1.jpg');
   });
 });
 

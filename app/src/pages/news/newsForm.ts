@@ -1,4 +1,5 @@
 import { KX_TYPE_MARKET, KX_TYPE_ORIGIN, type FlashNewsForm, type FlashNewsRecord } from '@sorvane/contract';
+import type { GridPicture } from '../../components/release/slot';
 import { readBaseInfo } from '../../common/lib/newsText';
 import { settings } from '../../settings';
 
@@ -12,14 +13,8 @@ export const ORIGIN_LABEL = '请选择产地';
 export const MARKET_LABEL = '请选择市场';
 export const HERB_LABEL = '请选择药材';
 
-/** A picture of the form: a new local file (with its extension) or a stored one (full address, no extension). */
-export interface FormPicture {
-  src: string;
-  ext: string;
-}
-
 /** The stored key of a picture already in the bucket. */
-export function storedKey(p: FormPicture): string {
+export function storedKey(p: GridPicture): string {
   return p.src.startsWith(settings.ossUrl) ? p.src.slice(settings.ossUrl.length) : p.src;
 }
 
@@ -38,7 +33,7 @@ export function formFromNews(n: Partial<FlashNewsRecord>) {
     herbsId: n.herbsId !== undefined && n.herbsId !== null ? String(n.herbsId) : '',
     herbName: n.herbsName ?? '',
     baseInfo: readBaseInfo(n.baseInfo),
-    pictures: (n.imgs ?? '').split(',').filter((k) => k !== '').map((k): FormPicture => ({ src: settings.ossUrl + k, ext: '' })),
+    pictures: (n.imgs ?? '').split(',').filter((k) => k !== '').map((k): GridPicture => ({ src: settings.ossUrl + k, ext: '' })),
   };
 }
 
