@@ -25,6 +25,11 @@ const TABLES = {
     /^ {2}series 365 days, one grade: p50 /m, /^ {2}latest prices: \d+ places × grades; p50 /m, /^ {2}compare 50 offers .*p50 /m,
     /^PostgreSQL: seeded \d+ price lines/m,
   ],
+  'bench:map': [/^load: \d+ ms, \d+ places, \d+ outlines/m, /^memory added: rss /m, /^reverse geocoding: [\d.]+ µs a position/m, /^input tips: [\d.]+ µs a query/m],
+  'bench:chat-screens': [
+    /^seeded \d+ messages between two traders/m, /^chat screens: CPU /m, /^ {2}message tab, \d+ conversations: first screen \d+ ms/m,
+    /^ {2}chat, \d+ messages: newest page \d+ ms/m, /^ {2}\d+ older pages: each in /m, /^ {2}anchor: at most [\d.]+ px/m,
+  ],
 };
 
 // every bench:* script runs; one not listed above (a bench added later) runs

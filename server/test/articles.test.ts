@@ -21,7 +21,7 @@ afterAll(async () => {
 
 async function run(...argv: string[]): Promise<string[]> {
   const out: string[] = [];
-  await commands[`${argv[0]} ${argv[1]}`]!.run(h.database.db, argv.slice(2), (l) => out.push(l));
+  await commands[`${argv[0]} ${argv[1]}`]!.run(h.database.db, argv.slice(2), (l) => out.push(l), { readSecret: async () => '', dataDir: h.config.dataDir });
   return out;
 }
 

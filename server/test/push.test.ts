@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '@sorvane/contract';
-import { anonymous, loggedInUser, startHarness, type Harness } from './harness';
-import { createNotices } from '../src/modules/notices/queries';
+import { CompiledQuery, type Kysely } from 'kysely';
+import { anonymous, dialectUnderTest, loggedInUser, startHarness, type Harness } from './harness';
+import { sqliteKysely } from '../src/db/dialect';
+import type { DB } from '../src/db/schema';
+import { createNotices, dueTips, listNotices } from '../src/modules/notices/queries';
 
 let h: Harness;
 beforeAll(async () => {
@@ -107,5 +110,22 @@ describe('app/push/apiList and apiUpdate', () => {
   ])('refuses a mark-read with %j', async (form, code) => {
     const u = await loggedInUser(h);
     expect((await post(u, 'app/push/apiUpdate', { ...form, userId: u.userId })).code).toBe(code);
+  });
+});
+
+describe.runIf(dialectUnderTest === 'sqlite')('the notice reads\' plans', () => {
+  // fan-out notices make a user's notices many: a read by state walks that state's rows in order, never all of the user's
+  it.each([
+    ['the unread list', (db: Kysely<DB>) => listNotices(db, 1, { page: 3, pageSize: 10 }, 2)],
+    ['the read list', (db: Kysely<DB>) => listNotices(db, 1, { page: 1, pageSize: 10 }, 1)],
+    ['the due tips', (db: Kysely<DB>) => dueTips(db, 1)],
+  ])('%s and its count read one state of the user from an index, in order', async (_name, read) => {
+    const ran: CompiledQuery[] = [];
+    await read(sqliteKysely(h.database.sqlite!, null, (e) => void ran.push(e.query)));
+    expect(ran).toHaveLength(2);
+    for (const q of ran) {
+      const plan = await h.database.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]));
+      expect(plan.rows.map((r) => r.detail)).toEqual([expect.stringMatching(/^SEARCH notices USING (COVERING )?INDEX notices_status \(userId=\? AND msgStatus=\?\)$/)]);
+    }
   });
 });

@@ -5,6 +5,7 @@ import { Refusal } from '../http/envelope';
 import { addArticle, deleteArticle, listArticles } from '../modules/news';
 import { CLI, recordAction } from '../modules/back-office/audit';
 import { storeArticlePictureFile } from '../modules/back-office/article-pictures';
+import { serverFileShelf } from '../modules/server-uploads';
 import { CommandError, UsageError, type Command } from './command';
 
 function parse(args: string[], options: Record<string, { type: 'string' }>, positionals: number) {
@@ -65,11 +66,12 @@ export const articleCommands: Record<string, Command> = {
   'article delete': {
     args: '<id>',
     help: 'delete an article',
-    async run(db, args, print) {
+    async run(db, args, print, io) {
       const { positionals } = parse(args, {}, 1);
       const text = positionals[0];
       if (!text || !/^[1-9]\d{0,9}$/.test(text)) throw new UsageError(`"${text ?? ''}" is not an article id`);
-      const gone = await deleteArticle(db, Number(text));
+      if (!io?.dataDir) throw new CommandError('no data folder to remove the pictures from');
+      const gone = await deleteArticle(db, Number(text), serverFileShelf(io.dataDir, (name, err) => print(`picture ${name} stayed: ${(err as Error).message}`)));
       if (!gone) throw new CommandError(`no article ${text}`);
       await recordAction(db, CLI, { action: 'article.delete', target: `article ${text}`, detail: `${gone.categoryId} ${ARTICLE_CATEGORIES[gone.categoryId as keyof typeof ARTICLE_CATEGORIES] ?? ''}: ${gone.title}` });
       print(`article ${text} deleted: ${gone.title}`);

@@ -17,6 +17,7 @@ import { m016FeedFollowCounts } from './016_feed_follow_counts';
 import { m017Operators } from './017_operators';
 import { m019MarketPrices } from './019_market_prices';
 import { m021PriceVacuum } from './021_price_vacuum';
+import { m022NoticeStatus } from './022_notice_status';
 
 /** In order; names sort as they run. */
 export const migrations: Record<string, DialectMigration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, DialectMigration> = {
   '017_operators': m017Operators,
   '019_market_prices': m019MarketPrices,
   '021_price_vacuum': m021PriceVacuum,
+  '022_notice_status': m022NoticeStatus,
 };

@@ -6,10 +6,9 @@ import { ADMIN_ARTICLE_PICTURES_MAX, Code } from '@sorvane/contract';
 import { Refusal, refuse } from '../../http/envelope';
 import { FormError, readForm } from '../../oss/form';
 import { publish, receiveToTemp } from '../../oss/receive';
+import { ARTICLE_FOLDER } from '../news';
 import { CDN_MAX_FILE_BYTES, HeadCapture, pictureKind } from '../server-uploads';
 
-/** The folder under `imgUrl` (`DATA_DIR/files`) that articles' pictures are kept in. */
-export const ARTICLE_FOLDER = 'article';
 const LIMITS = { fieldNameSize: 100, fieldSize: 1024, fields: 5, files: ADMIN_ARTICLE_PICTURES_MAX, parts: 20, headerPairs: 30 };
 const MB = CDN_MAX_FILE_BYTES / 1024 / 1024;
 

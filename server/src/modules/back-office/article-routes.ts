@@ -5,6 +5,7 @@ import { pageWindow } from '../../http/paging';
 import type { Api } from '../../http/route';
 import { Id, Params, Text } from '../../http/schemas';
 import { appSettings } from '../../web/settings';
+import { serverFileShelf } from '../server-uploads';
 import { addArticle, deleteArticle, listArticles, sanitizeArticleHtml } from '../news';
 import { recordAction } from './audit';
 import { actorOf } from './guard';
@@ -37,7 +38,8 @@ export function articleRoutes(app: Api, deps: BackOfficeDeps): void {
     },
   );
   adminRoute(app, deps, 'articles/delete', { body: Params({ id: Id() }) }, async (req) => {
-    const gone = await deleteArticle(db, req.body.id);
+    const files = serverFileShelf(config.dataDir, (name, err) => req.log.warn({ err, name }, 'a deleted article\'s picture stayed'));
+    const gone = await deleteArticle(db, req.body.id, files);
     if (!gone) throw refuse.notFound('资讯不存在');
     await recordAction(db, actorOf(req), { action: 'article.delete', target: `article ${req.body.id}`, detail: `${categoryText(gone.categoryId)}: ${gone.title}` });
     return ok(null);

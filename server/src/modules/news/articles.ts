@@ -2,10 +2,12 @@ import { sql, type Kysely } from 'kysely';
 import sanitizeHtml from 'sanitize-html';
 import { ARTICLE_HTML_LIMIT, ARTICLE_TITLE_LIMIT, isArticleCategory, type ArticleCategory, type ArticleRecord, type ListData } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
+import { commitThenRelease, type FileShelf } from '../../db/release';
 import { refuse } from '../../http/envelope';
 import { pageWithTotal, type PageWindow } from '../../http/paging';
 import { displayTime } from '../../http/time';
 import { likeEscape } from '../herbs';
+import { articlePictures, picturesHeld } from './article-files';
 
 /**
  * What an article body keeps: ordinary text markup, pictures and links. No
@@ -67,10 +69,19 @@ export async function addArticle(db: Kysely<DB>, a: NewArticle, now = Date.now()
   return row.id;
 }
 
-/** Deletes an article; answers what it was, or null when there was none. */
-export async function deleteArticle(db: Kysely<DB>, id: number): Promise<{ categoryId: number; title: string } | null> {
-  const row = await db.deleteFrom('articles').where('id', '=', id).returning(['categoryId', 'title']).executeTakeFirst();
-  return row ?? null;
+/**
+ * Deletes an article; answers what it was, or null when there was none. Once
+ * the delete has committed, its pictures of the article folder that no
+ * other article holds are removed from `files`.
+ */
+export async function deleteArticle(db: Kysely<DB>, id: number, files: FileShelf): Promise<{ categoryId: number; title: string } | null> {
+  return commitThenRelease(db, files, async (trx) => {
+    const row = await trx.deleteFrom('articles').where('id', '=', id).returning(['categoryId', 'title', 'img', 'detail']).executeTakeFirst();
+    if (!row) return { result: null, release: [] };
+    const pictures = articlePictures(row);
+    const held = await picturesHeld(trx, pictures);
+    return { result: { categoryId: row.categoryId, title: row.title }, release: pictures.filter((n) => !held.has(n)) };
+  });
 }
 
 /** Articles newest first, of one category or all, narrowed by a part of the title. */

@@ -3,4 +3,5 @@ export { newsRoutes } from './routes';
 export { newsListJob } from './jobs';
 export { newsReview } from './review';
 export { flashNewsApproved, reviewFlashNews, saveFlashNews } from './service';
+export { ARTICLE_FOLDER } from './article-files';
 export { addArticle, deleteArticle, listArticles, sanitizeArticleHtml, type NewArticle } from './articles';

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { STORED_OBJECT_CSP } from '../../web/security';
+import type { FileShelf } from '../../db/release';
 import type { PrivateFiles } from './private';
 
 /**
@@ -38,3 +39,17 @@ export const serverFiles: FastifyPluginAsync<{ dataDir: string; privateFiles: Pr
     return reply.sendFile(key, privateFiles.dir, { cacheControl: false, etag: false, lastModified: false });
   });
 };
+
+/** The files under `DATA_DIR/files` as a family lets them go, by their names under `imgUrl`. */
+export function serverFileShelf(dataDir: string, onError: FileShelf['onError']): FileShelf {
+  const root = path.join(dataDir, 'files');
+  return {
+    async remove(name) {
+      const file = path.resolve(root, name);
+      // a name that leaves the folder names no file of ours
+      if (!file.startsWith(root + path.sep)) throw new Error(`not a name under the files folder: ${name}`);
+      await fs.promises.rm(file, { force: true });
+    },
+    onError,
+  };
+}
