@@ -26,6 +26,8 @@ import { offerRoutes } from './modules/offers';
 import { coinRoutes } from './modules/coins';
 import { ossSecret } from './oss/secret';
 import { objectStore } from './oss/store';
+import { objectShelf } from './oss/shelf';
+import { storedObjects } from './modules/stored-objects';
 import { storeGate, uploadPolicyRoutes } from './modules/upload-policy';
 import { PrivateFiles, serverFiles, serverUploadRoutes } from './modules/server-uploads';
 import { certificationRoutes } from './modules/certification';
@@ -63,6 +65,8 @@ export async function buildApp({ config, database, onRoute }: AppDeps): Promise<
   const sms = createSmsProvider(config, app.log);
   const ossKey = ossSecret(config);
   const privateFiles = PrivateFiles.fromConfig(config);
+  // what deletes and edits let go of the object store; one for the process, so the cloud bucket's note is logged once
+  const objects = storedObjects(objectShelf({ dataDir: config.dataDir, bucketUrl: config.oss.bucketUrl, log: app.log }));
 
   await app.register(
     async (api) => {
@@ -74,14 +78,14 @@ export async function buildApp({ config, database, onRoute }: AppDeps): Promise<
       await api.register(staticResourceRoutes);
       await api.register(userLookupRoutes, { db });
       await api.register(herbRoutes, { db });
-      await api.register(supplyRoutes, { db, read: database.read });
+      await api.register(supplyRoutes, { db, read: database.read, objects });
       await api.register(followRoutes, { db });
       await api.register(promotionRoutes, { db, read: database.read });
       await api.register(purchaseRequestRoutes, { db, read: database.read });
       await api.register(offerRoutes, { db, read: database.read });
       await api.register(coinRoutes, { db, countSources: [supplyCountsOf, promotionCountsOf] });
-      await api.register(feedRoutes, { db, read: database.read });
-      await api.register(newsRoutes, { db, read: database.read });
+      await api.register(feedRoutes, { db, read: database.read, objects });
+      await api.register(newsRoutes, { db, read: database.read, objects });
       await api.register(marketPriceRoutes, { db, read: database.read });
       await api.register(chatHistoryRoutes, { db });
       await api.register(noticeRoutes, { db });

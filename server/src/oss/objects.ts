@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
+import { OSS_FOLDERS } from '@sorvane/contract';
 import { StoreError } from './errors';
 
 /** The bucket's own bound on a key, in UTF-8 bytes. */
@@ -33,6 +34,34 @@ export function objectFile(key: string): string {
   const hash = crypto.createHash('sha256').update(key, 'utf8').digest('hex');
   const ext = extensionOf(key);
   return path.join(hash.slice(0, 2), ext ? `${hash}.${ext}` : hash);
+}
+
+/**
+ * Where what the store derives from an object (thumbnails, video frames) is
+ * kept under one of its cache folders: a folder per object, named by the
+ * object's file, so removing the object can remove all of it.
+ */
+export function derivedDir(cacheDir: string, objectPath: string): string {
+  const id = path.basename(objectPath).split('.')[0]!;
+  return path.join(cacheDir, id.slice(0, 2), id);
+}
+
+const IN_FOLDER = new RegExp(`^(?:${OSS_FOLDERS.join('|')})/`);
+
+/**
+ * The object key a record's picture names, when it names one of our store's
+ * objects: a key of one of the upload folders. An outside address, a server
+ * file (`cdn/…`, `article/…`) or anything the store would not take is no key.
+ */
+export function storeKeyOf(value: string): string | null {
+  const v = value.trim();
+  if (!IN_FOLDER.test(v) || /[?#\\]/.test(v)) return null;
+  try {
+    checkKey(v);
+  } catch {
+    return null;
+  }
+  return v;
 }
 
 const MEDIA = new Set([

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { StoreError } from './errors';
+import { derivedDir } from './objects';
 
 /** `video/snapshot,t_10000,m_fast,w_300,f_png`: a frame at t ms, scaled, as PNG or JPEG. */
 export interface SnapshotSpec {
@@ -56,8 +57,8 @@ interface Logger {
 }
 
 /**
- * Cuts frames with ffmpeg and keeps them, so a poster is cut once per video
- * and size. At most two ffmpeg runs at a time; a run that takes too long is
+ * Cuts frames with ffmpeg and keeps them in the video's own folder under the
+ * cache, so a poster is cut once per video and size and goes with the video. At most two ffmpeg runs at a time; a run that takes too long is
  * stopped. Without ffmpeg (or for a file it cannot read) the caller gets null
  * and serves the placeholder poster.
  */
@@ -81,7 +82,7 @@ export class Snapshotter {
       .createHash('sha256')
       .update(`${videoFile}|${stat.size}|${stat.mtimeMs}|${spec.t}|${spec.w}|${spec.h}|${spec.fast}`)
       .digest('hex');
-    const out = path.join(this.cacheDir, `${id}.${spec.format}`);
+    const out = path.join(derivedDir(this.cacheDir, videoFile), `${id}.${spec.format}`);
     if (fs.existsSync(out)) return out;
     let job = this.inFlight.get(out);
     if (!job) {
@@ -94,7 +95,7 @@ export class Snapshotter {
   private async cut(videoFile: string, spec: SnapshotSpec, out: string): Promise<string | null> {
     await this.acquire();
     try {
-      await fs.promises.mkdir(this.cacheDir, { recursive: true });
+      await fs.promises.mkdir(path.dirname(out), { recursive: true });
       const tmp = path.join(this.tmpDir, `snap-${crypto.randomBytes(8).toString('hex')}.${spec.format}`);
       try {
         // a time past the end of the video gives no frame: take one near the end instead

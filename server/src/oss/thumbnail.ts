@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { StoreError } from './errors';
+import { derivedDir } from './objects';
 
 /**
  * `image/resize,m_fill,w_180,h_180` or `image/resize,w_300`: a picture scaled
@@ -70,7 +71,8 @@ function outputOf(ext: string): 'jpeg' | 'png' | 'webp' {
 
 /**
  * Scales pictures with sharp and keeps what it made under
- * `DATA_DIR/oss/thumbnails`, so each picture and size is scaled once. A few
+ * `DATA_DIR/oss/thumbnails`, in the picture's own folder there, so each
+ * picture and size is scaled once and goes with the picture. A few
  * at a time; a picture sharp cannot read gets null, and the caller serves the
  * original.
  */
@@ -91,7 +93,7 @@ export class Thumbnailer {
       .createHash('sha256')
       .update(`${file}|${stat.size}|${stat.mtimeMs}|${spec.mode}|${spec.w}|${spec.h}|${spec.enlarge}`)
       .digest('hex');
-    const out = path.join(this.cacheDir, id.slice(0, 2), `${id}.${format === 'jpeg' ? 'jpg' : format}`);
+    const out = path.join(derivedDir(this.cacheDir, file), `${id}.${format === 'jpeg' ? 'jpg' : format}`);
     if (fs.existsSync(out)) return out;
     let job = this.inFlight.get(out);
     if (!job) {

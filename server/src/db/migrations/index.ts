@@ -18,6 +18,7 @@ import { m017Operators } from './017_operators';
 import { m019MarketPrices } from './019_market_prices';
 import { m021PriceVacuum } from './021_price_vacuum';
 import { m022NoticeStatus } from './022_notice_status';
+import { m023ObjectKeys } from './023_object_keys';
 
 /** In order; names sort as they run. */
 export const migrations: Record<string, DialectMigration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, DialectMigration> = {
   '019_market_prices': m019MarketPrices,
   '021_price_vacuum': m021PriceVacuum,
   '022_notice_status': m022NoticeStatus,
+  '023_object_keys': m023ObjectKeys,
 };

@@ -10,3 +10,4 @@ export { getLatestVersion, setLatestVersion } from './version';
 export { readParam, writeParam, type StoredParam } from './params';
 export { saveProfile } from './profile';
 export { findOrCreateUserId } from './login';
+export { userObjectsHeld } from './objects';

@@ -3,3 +3,4 @@ export { chatHistoryRoutes } from './routes';
 export { pairOf } from './queries';
 export type { NewChatMessage } from './tables';
 export { latestReports } from './reports';
+export { chatObjectsHeld } from './objects';

@@ -4,6 +4,7 @@ import { Type } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
 import type { DbHandle } from '../../db/dialect';
 import type { DB } from '../../db/schema';
+import type { SharedShelf } from '../../db/release';
 import { ok, refuse } from '../../http/envelope';
 import { requireSelf } from '../../http/auth';
 import { pageWindow } from '../../http/paging';
@@ -21,7 +22,7 @@ const FeedPaging = {
   pageSize: Type.Integer({ minimum: 1, maximum: 50, default: 20 }),
 };
 
-export const feedRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB>; read: DbHandle['read'] }> = async (app, { db, read }) => {
+export const feedRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB>; read: DbHandle['read']; objects: SharedShelf }> = async (app, { db, read, objects }) => {
   // a list page arrives as the reply's text, compressed if asked (see feedListJob)
   const list = async (req: FastifyRequest, reply: FastifyReply, args: FeedList) =>
     sendText(reply, await read(feedListJob, { ...args, encoding: replyEncoding(req.headers) }));
@@ -80,7 +81,7 @@ export const feedRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB>; read: DbHan
   });
 
   route(app, 'sorvgl/sorv/apiDelete', { body: Params({ userId: Id(), sorvId: Id() }) }, async (req) => {
-    await deletePost(db, requireSelf(req, req.body.userId), req.body.sorvId);
+    await deletePost(db, requireSelf(req, req.body.userId), req.body.sorvId, objects);
     return ok(null);
   });
 

@@ -1,11 +1,14 @@
 import type { Kysely } from 'kysely';
-import { NOTICE_KIND_LIKE } from '@sorvane/contract';
+import { NOTICE_KIND_LIKE, parseJson, type FeedMedia } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
+import { commitThenRelease, unheld, type SharedShelf } from '../../db/release';
+import { storeKeyOf } from '../../oss/objects';
 import { refuse } from '../../http/envelope';
 import { requirePublisher } from '../accounts';
 import { createNotices } from '../notices';
 import { countPost } from './counts';
 import { checkPost, type PostInput } from './form';
+import { postMediaKeys } from './objects';
 
 /** Publishes a certified user's post; everything is checked before anything is written. */
 export async function publishPost(db: Kysely<DB>, userId: number, input: PostInput, now = Date.now()): Promise<number> {
@@ -17,20 +20,29 @@ export async function publishPost(db: Kysely<DB>, userId: number, input: PostInp
       .values({ userId, type: v.type, content: v.content, imgs: JSON.stringify(v.imgs), address: v.address, lng: v.lng, lat: v.lat, createTime: now })
       .returning('id')
       .executeTakeFirstOrThrow();
+    const keys = postMediaKeys(v.imgs);
+    if (keys.length > 0) await trx.insertInto('feedPostMedia').values(keys.map((objectKey) => ({ postId: row.id, objectKey }))).execute();
     await countPost(trx, userId, 1);
     return row.id;
   });
 }
 
-/** Deletes the author's post; its likes go with it. Only the author, read from the stored post, may. */
-export async function deletePost(db: Kysely<DB>, userId: number, id: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+/**
+ * Deletes the author's post; its likes go with it, and once that has
+ * committed, its media no other record holds leave the store. Only the
+ * author, read from the stored post, may.
+ */
+export async function deletePost(db: Kysely<DB>, userId: number, id: number, objects: SharedShelf): Promise<void> {
+  await commitThenRelease(db, objects.files, async (trx) => {
     const row = await trx.selectFrom('feedPosts').select(['userId']).where('id', '=', id).executeTakeFirst();
     if (!row) throw refuse.notFound('该Sorvane不存在');
     if (row.userId !== userId) throw refuse.forbidden('只能删除自己的Sorvane');
-    const res = await trx.deleteFrom('feedPosts').where('id', '=', id).where('userId', '=', userId).executeTakeFirst();
-    // a delete racing this one already counted it
-    if (Number(res.numDeletedRows) === 1) await countPost(trx, userId, -1);
+    const gone = await trx.deleteFrom('feedPosts').where('id', '=', id).where('userId', '=', userId).returning('imgs').executeTakeFirst();
+    // a delete racing this one already counted it, and let its media go
+    if (!gone) return { result: undefined, release: [] };
+    await countPost(trx, userId, -1);
+    const keys = postMediaKeys(parseJson<FeedMedia[]>(gone.imgs, [])).map(storeKeyOf).filter((k): k is string => k !== null);
+    return { result: undefined, release: await unheld(trx, objects, keys) };
   });
 }
 

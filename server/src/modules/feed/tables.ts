@@ -36,11 +36,18 @@ export interface FeedFollowCountsTable {
   num: Generated<number>;
 }
 
+/** Each object key a post's media name: what the post holds in the object store. */
+export interface FeedPostMediaTable {
+  postId: number;
+  objectKey: string;
+}
+
 export interface FeedTables {
   feedPosts: FeedPostsTable;
   feedLikes: FeedLikesTable;
   feedCounts: FeedCountsTable;
   feedFollowCounts: FeedFollowCountsTable;
+  feedPostMedia: FeedPostMediaTable;
 }
 
 export type FeedPostRow = Selectable<FeedPostsTable>;

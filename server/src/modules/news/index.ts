@@ -5,3 +5,4 @@ export { newsReview } from './review';
 export { flashNewsApproved, reviewFlashNews, saveFlashNews } from './service';
 export { ARTICLE_FOLDER } from './article-files';
 export { addArticle, deleteArticle, listArticles, sanitizeArticleHtml, type NewArticle } from './articles';
+export { flashNewsObjectsHeld } from './objects';

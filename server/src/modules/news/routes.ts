@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
 import type { DbHandle } from '../../db/dialect';
 import type { DB } from '../../db/schema';
+import type { SharedShelf } from '../../db/release';
 import { ok, refuse } from '../../http/envelope';
 import { requireSelf } from '../../http/auth';
 import { pageWindow } from '../../http/paging';
@@ -27,11 +28,11 @@ const FlashNewsBody = Params({
   herbName: Type.Optional(Text(100)),
 });
 
-export const newsRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB>; read: DbHandle['read'] }> = async (app, { db, read }) => {
+export const newsRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB>; read: DbHandle['read']; objects: SharedShelf }> = async (app, { db, read, objects }) => {
   route(app, 'zxgl/kx/apiAddOrUpdate', { body: FlashNewsBody }, async (req) => {
     const me = requireSelf(req, req.body.userId);
     const { id, userId: _u, herbName: _n, ...input } = req.body;
-    return ok({ id: await saveFlashNews(db, me, id, input) });
+    return ok({ id: await saveFlashNews(db, me, id === undefined ? undefined : { id, objects }, input) });
   });
 
   route(app, 'zxgl/kx/apiDetail', { querystring: Params({ kxId: Id() }) }, async (req) => {
@@ -70,7 +71,7 @@ export const newsRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB>; read: DbHan
   );
 
   route(app, 'zxgl/kx/apiDelete', { body: Params({ kxId: Id(), userId: Id() }) }, async (req) => {
-    await deleteFlashNews(db, requireSelf(req, req.body.userId), req.body.kxId);
+    await deleteFlashNews(db, requireSelf(req, req.body.userId), req.body.kxId, objects);
     return ok(null);
   });
 

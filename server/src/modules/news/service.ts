@@ -1,6 +1,8 @@
 import type { Kysely, Transaction } from 'kysely';
 import { REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REJECTED } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
+import { commitThenRelease, unheld, type SharedShelf } from '../../db/release';
+import { storeKeyOf } from '../../oss/objects';
 import { refuse } from '../../http/envelope';
 import { requirePublisher } from '../accounts';
 import { herbExists } from '../herbs';
@@ -9,6 +11,7 @@ import { createNotices, reasonText } from '../notices';
 import { recordFlashNewsPrices, removeFlashNewsPrices } from '../market-prices';
 import { adjustOnShow } from './counts';
 import { checkFlashNews, type FlashNewsInput } from './form';
+import { shownByAuthor } from './objects';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -51,12 +54,30 @@ async function claimPictures(trx: Transaction<DB>, userId: number, newsId: numbe
     .execute();
 }
 
+/** The object keys among a flash news' pictures (`imgs`, joined by ","). */
+const objectKeys = (imgs: string) => imgs.split(',').map(storeKeyOf).filter((k): k is string => k !== null);
+
+/** Of the keys the author's write let go, those no record holds any more. */
+async function released(trx: Transaction<DB>, objects: SharedShelf, userId: number, keys: string[]): Promise<string[]> {
+  const open = await unheld(trx, objects, keys);
+  const shown = await shownByAuthor(trx, userId, open);
+  return open.filter((k) => !shown.has(k));
+}
+
 /**
- * Creates a flash news, or changes the author's own; either way it waits for
- * review (and leaves the lists until then). Only a certified user publishes;
- * everything is checked before anything is written.
+ * Creates a flash news, or changes the author's own (`edit`); either way it
+ * waits for review (and leaves the lists until then). Only a certified user
+ * publishes; everything is checked before anything is written. Pictures an
+ * edit drops leave the store once it has committed, unless another record
+ * holds them.
  */
-export async function saveFlashNews(db: Kysely<DB>, userId: number, id: number | undefined, input: FlashNewsInput, now = Date.now()): Promise<number> {
+export async function saveFlashNews(
+  db: Kysely<DB>,
+  userId: number,
+  edit: { id: number; objects: SharedShelf } | undefined,
+  input: FlashNewsInput,
+  now = Date.now(),
+): Promise<number> {
   const v = checkFlashNews(input);
   await requirePublisher(db, userId);
   if (v.herbsId !== null && !(await herbExists(db, v.herbsId))) throw refuse.invalid('药材不存在');
@@ -64,30 +85,39 @@ export async function saveFlashNews(db: Kysely<DB>, userId: number, id: number |
     herbsId: v.herbsId, title: v.title, otherInfo: v.otherInfo, kxType: v.kxType, kxInfo: v.kxInfo, imgs: v.imgs.join(','), baseInfo: v.baseInfo,
     auditStatus: REVIEW_PENDING, operTime: now, updateTime: now,
   };
-  return db.transaction().execute(async (trx) => {
-    if (id === undefined) {
+  if (edit === undefined) {
+    return db.transaction().execute(async (trx) => {
       const row = await trx.insertInto('flashNews').values({ ...values, userId, createTime: now }).returning('id').executeTakeFirstOrThrow();
       await claimPictures(trx, userId, row.id, v.imgs);
       return row.id;
-    }
+    });
+  }
+  const { id, objects } = edit;
+  return commitThenRelease(db, objects.files, async (trx) => {
     const row = await owned(trx, userId, id);
+    const before = await trx.selectFrom('flashNews').select('imgs').where('id', '=', id).executeTakeFirstOrThrow();
     const res = await trx.updateTable('flashNews').set(values).where('id', '=', id).where('auditStatus', '=', row.auditStatus).executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) throw refuse.conflict('快讯刚刚被修改，请刷新后重试');
     if (row.auditStatus === REVIEW_APPROVED) await takenOffShow(trx, row);
     await claimPictures(trx, userId, id, v.imgs);
-    return id;
+    const kept = new Set(v.imgs);
+    return { result: id, release: await released(trx, objects, userId, objectKeys(before.imgs).filter((k) => !kept.has(k))) };
   });
 }
 
-/** Deletes the author's flash news; its pictures' keys go with it. */
-export async function deleteFlashNews(db: Kysely<DB>, userId: number, id: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+/**
+ * Deletes the author's flash news; its pictures' keys go with it, and once
+ * that has committed, its pictures no other record holds leave the store.
+ */
+export async function deleteFlashNews(db: Kysely<DB>, userId: number, id: number, objects: SharedShelf): Promise<void> {
+  await commitThenRelease(db, objects.files, async (trx) => {
     const row = await owned(trx, userId, id);
     // its price lines go first: the market's day figures are worked out again from what they leave
     if (row.auditStatus === REVIEW_APPROVED) await takenOffShow(trx, row);
     await trx.deleteFrom('flashNewsPictures').where('newsId', '=', id).execute();
-    const res = await trx.deleteFrom('flashNews').where('id', '=', id).where('auditStatus', '=', row.auditStatus).executeTakeFirst();
-    if (Number(res.numDeletedRows) !== 1) throw refuse.conflict('快讯刚刚被修改，请刷新后重试');
+    const gone = await trx.deleteFrom('flashNews').where('id', '=', id).where('auditStatus', '=', row.auditStatus).returning('imgs').executeTakeFirst();
+    if (!gone) throw refuse.conflict('快讯刚刚被修改，请刷新后重试');
+    return { result: undefined, release: await released(trx, objects, userId, objectKeys(gone.imgs)) };
   });
 }
 

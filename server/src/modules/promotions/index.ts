@@ -4,3 +4,4 @@ export { stopPromotionsOf } from './queries';
 export { promotionCountsOf } from './service';
 export { chargeHit, hitKey, type HitOutcome } from './hits';
 export { savePromotion } from './service';
+export { promotionObjectsHeld } from './objects';

@@ -4,3 +4,4 @@ export { requestReview } from './review';
 export { requestById } from './queries';
 export { chinaToday } from './form';
 export { reviewRequest, saveRequest } from './service';
+export { requestObjectsHeld } from './objects';

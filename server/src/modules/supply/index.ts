@@ -4,3 +4,4 @@ export { supplyReview } from './review';
 export { listingState, supplyCountsOf } from './service';
 export { isFolderKey } from './form';
 export { reviewSupply, saveSupply } from './service';
+export { supplyObjectsHeld } from './objects';

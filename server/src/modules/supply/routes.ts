@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import { SUPPLY_FORM_FIELDS, SUPPLY_GOOD, SUPPLY_NOT_GOOD, SUPPLY_ON_SALE, SUPPLY_ORDERS, SUPPLY_REFUSED, SUPPLY_UNDER_REVIEW } from '@sorvane/contract';
 import type { DbHandle } from '../../db/dialect';
 import type { DB } from '../../db/schema';
+import type { SharedShelf } from '../../db/release';
 import { ok, refuse } from '../../http/envelope';
 import { requireSelf } from '../../http/auth';
 import { pageWindow } from '../../http/paging';
@@ -30,7 +31,7 @@ function orderOf(text: string | undefined): OrderText {
   return text as OrderText;
 }
 
-export const supplyRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB>; read: DbHandle['read'] }> = async (app, { db, read }) => {
+export const supplyRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB>; read: DbHandle['read']; objects: SharedShelf }> = async (app, { db, read, objects }) => {
   // a list page arrives as the reply's text, compressed if asked (see supplyListJob)
   const list = async (req: FastifyRequest, reply: FastifyReply, args: SupplyList) =>
     sendText(reply, await read(supplyListJob, { ...args, encoding: replyEncoding(req.headers) }));
@@ -42,7 +43,7 @@ export const supplyRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB>; read: DbH
     async (req) => {
       const me = requireSelf(req, req.body.userId);
       const { id, userId: _u, ...input } = req.body;
-      return ok({ id: await saveSupply(db, me, id, input) });
+      return ok({ id: await saveSupply(db, me, id === undefined ? undefined : { id, objects }, input) });
     },
   );
 
@@ -115,7 +116,7 @@ export const supplyRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB>; read: DbH
     { body: Params({ gyxxId: Id(), userId: Id() }) },
     async (req) => {
       const me = requireSelf(req, req.body.userId);
-      await deleteSupply(db, me, req.body.gyxxId);
+      await deleteSupply(db, me, req.body.gyxxId, objects);
       return ok(null);
     },
   );

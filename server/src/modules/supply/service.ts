@@ -3,6 +3,8 @@ import {
   REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REJECTED, SUPPLY_OFF_SALE, SUPPLY_ON_SALE, SUPPLY_REFUSED, SUPPLY_UNDER_REVIEW,
 } from '@sorvane/contract';
 import type { DB } from '../../db/schema';
+import { commitThenRelease, unheld, type SharedShelf } from '../../db/release';
+import { storeKeyOf } from '../../oss/objects';
 import { refuse } from '../../http/envelope';
 import { dictionary } from '../../seed/dict';
 import { requirePublisher } from '../accounts';
@@ -13,6 +15,7 @@ import { stopPromotionsOf } from '../promotions';
 import { adjustOnSale } from './counts';
 import { checkSupplyForm, type SupplyInput } from './form';
 import { latCellOf, priceAscOf } from './record';
+import { SUPPLY_PICTURES, supplyPictures } from './objects';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -84,17 +87,27 @@ async function move(trx: Transaction<DB>, row: Current, to: { status: number; au
   if (wasOnSale && !isOnSale) await stopPromotionsOf(trx, row.id, now);
 }
 
+/** The object keys among a listing's pictures: another store's address or a server file is no key of ours. */
+const objectKeys = (pictures: string[]) => pictures.map(storeKeyOf).filter((k): k is string => k !== null);
+
 /**
- * Creates a listing, or changes the owner's listing; either way it waits for
- * review again (status 1). Only a certified user publishes; everything is
- * checked before anything is written.
+ * Creates a listing, or changes the owner's listing (`edit`); either way it
+ * waits for review again (status 1). Only a certified user publishes;
+ * everything is checked before anything is written. Pictures an edit drops
+ * leave the store once it has committed, unless another record holds them.
  */
-export async function saveSupply(db: Kysely<DB>, userId: number, id: number | undefined, input: SupplyInput, now = Date.now()): Promise<number> {
+export async function saveSupply(
+  db: Kysely<DB>,
+  userId: number,
+  edit: { id: number; objects: SharedShelf } | undefined,
+  input: SupplyInput,
+  now = Date.now(),
+): Promise<number> {
   const v = checkSupplyForm(input, dictionary);
   await requirePublisher(db, userId);
   if (!(await herbExists(db, v.herbsId))) throw refuse.invalid('药材不存在');
   const values = { ...v, priceAsc: priceAscOf(v.price), latCell: latCellOf(v.lat), operTime: now };
-  if (id === undefined) {
+  if (edit === undefined) {
     const row = await db
       .insertInto('supplies')
       .values({ ...values, userId, status: SUPPLY_UNDER_REVIEW, auditStatus: REVIEW_PENDING, createTime: now, updateTime: now })
@@ -102,11 +115,14 @@ export async function saveSupply(db: Kysely<DB>, userId: number, id: number | un
       .executeTakeFirstOrThrow();
     return row.id;
   }
-  await db.transaction().execute(async (trx) => {
+  const { id, objects } = edit;
+  return commitThenRelease(db, objects.files, async (trx) => {
     const row = await owned(trx, userId, id);
+    const before = await trx.selectFrom('supplies').select([...SUPPLY_PICTURES]).where('id', '=', id).executeTakeFirstOrThrow();
     await move(trx, row, { status: SUPPLY_UNDER_REVIEW, auditStatus: REVIEW_PENDING }, now, values);
+    const kept = new Set(supplyPictures(values));
+    return { result: id, release: await unheld(trx, objects, objectKeys(supplyPictures(before).filter((p) => !kept.has(p)))) };
   });
-  return id;
 }
 
 /** Takes the owner's listing off sale (3) or back on sale (2); only between these two. */
@@ -123,14 +139,19 @@ export async function setSaleState(db: Kysely<DB>, userId: number, id: number, s
   });
 }
 
-/** Deletes the owner's listing; its promotions stay, stopped, for the owner to delete. */
-export async function deleteSupply(db: Kysely<DB>, userId: number, id: number, now = Date.now()): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+/**
+ * Deletes the owner's listing; its promotions stay, stopped, for the owner
+ * to delete. Once that has committed, its pictures no other record holds
+ * leave the store.
+ */
+export async function deleteSupply(db: Kysely<DB>, userId: number, id: number, objects: SharedShelf, now = Date.now()): Promise<void> {
+  await commitThenRelease(db, objects.files, async (trx) => {
     const row = await owned(trx, userId, id);
-    const res = await trx.deleteFrom('supplies').where('id', '=', id).where('status', '=', row.status).executeTakeFirst();
-    if (Number(res.numDeletedRows) !== 1) throw refuse.conflict('供应信息刚刚被修改，请刷新后重试');
+    const gone = await trx.deleteFrom('supplies').where('id', '=', id).where('status', '=', row.status).returning([...SUPPLY_PICTURES]).executeTakeFirst();
+    if (!gone) throw refuse.conflict('供应信息刚刚被修改，请刷新后重试');
     if (row.status === SUPPLY_ON_SALE) await adjustOnSale(trx, row, -1);
     await stopPromotionsOf(trx, id, now);
+    return { result: undefined, release: await unheld(trx, objects, objectKeys(supplyPictures(gone))) };
   });
 }
 
