@@ -16,6 +16,7 @@ import { storedObjects } from '../src/modules/stored-objects';
 import { deleteSupply } from '../src/modules/supply/service';
 import { deletePost } from '../src/modules/feed/service';
 import { deleteFlashNews } from '../src/modules/news/service';
+import { m023ObjectKeys } from '../src/db/migrations/023_object_keys';
 
 let h: Harness;
 let a: Trader;
@@ -246,5 +247,22 @@ describe('the object store as a shelf', () => {
     await shelf.remove(k);
     expect(left(k)).toEqual(whole);
     expect(said).toHaveLength(1);
+  });
+});
+
+describe('the media keys of the posts there were', () => {
+  it('are filled in by the migration that brings them', async () => {
+    const [k1, k2] = [key('sorv'), key('sorv')];
+    const migration = m023ObjectKeys(h.database);
+    await migration.down!(h.database.db);
+    const { id } = await h.database.db
+      .insertInto('feedPosts')
+      .values({ userId: a.userId, type: 'img', imgs: JSON.stringify([{ url: k1, resType: 'img' }, { url: k2, resType: 'img' }, { url: k1, resType: 'img' }]), createTime: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await h.database.db.insertInto('feedPosts').values({ userId: a.userId, type: 'img', imgs: 'not json', createTime: Date.now() }).execute();
+    await migration.up(h.database.db);
+    const media = await h.database.db.selectFrom('feedPostMedia').select('objectKey').where('postId', '=', id).orderBy('objectKey').execute();
+    expect(media.map((m) => m.objectKey)).toEqual([k1, k2].sort());
   });
 });
