@@ -79,13 +79,16 @@ describe('home page', () => {
     expect(nav.push).toHaveBeenLastCalledWith('pages/login/login', { fromBottom: true });
   });
 
-  it('draws its banner and pictures before any reply comes, asking nothing of the network for them', async () => {
+  it('draws its banner and icons before any reply comes, asking nothing of the network for them', async () => {
     vi.stubGlobal('fetch', () => new Promise(() => undefined));
     const { wrapper } = await mountScreen(Home);
     const pictures = wrapper.findAll('img').map((i) => i.attributes('src') ?? '');
     expect(wrapper.find('.banner-box img.banner-default').exists()).toBe(true);
-    expect(pictures.length).toBeGreaterThanOrEqual(11);
     expect(pictures.filter((src) => !src.startsWith('data:image/svg+xml'))).toEqual([]);
+    // the icons are drawn in the page itself, not as pictures each with a document of its own
+    expect(wrapper.findAll('.home-menu svg.icon')).toHaveLength(8);
+    expect(wrapper.findAll('.home-merchants svg.head-icon, .home-listings svg.bar-icon')).toHaveLength(2);
+    expect(pictures).toHaveLength(1);
   });
 
   it('draws each reply in an idle period of its own, the skeletons standing until then', async () => {
