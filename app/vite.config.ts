@@ -135,8 +135,9 @@ export default defineConfig({
       strategies: 'injectManifest',
       srcDir: 'src',
       filename: 'sw.ts',
-      // a script file of our own origin, never an inline one
-      injectRegister: 'script',
+      // a script file of our own origin, never an inline one; deferred, since a
+      // plain script in the head holds the parser (and the splash) until it arrives
+      injectRegister: 'script-defer',
       manifest: {
         name: 'Sorvane',
         short_name: 'Sorvane',

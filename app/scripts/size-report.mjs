@@ -78,5 +78,9 @@ row('index.html', pageSent, '(compressed per request)');
 const critical = { br: entryJs.br + entryCss.br + home.br + pageSent.br, gz: entryJs.gz + entryCss.gz + home.gz + pageSent.gz };
 row('critical', critical, `(limit ${kb(170 * 1024).trim()})`);
 
+// a classic script without defer or async stops the parser where it stands: the
+// splash and the entry module wait for it to come over the network
+const blocking = [...page.toString('utf8').matchAll(/<script\b([^>]*)>/g)].map((m) => m[1]).filter((a) => /\ssrc=/.test(a) && !/\stype=["']?module|\sdefer|\sasync/.test(a));
+if (blocking.length) fail(`the page holds its parser for ${blocking.map((a) => a.match(/src=["']?([^"'\s>]+)/)?.[1]).join(', ')}: load it with defer`);
 if (missing.length) fail(`no chunk of its own for ${missing.join(', ')} (folded into another chunk?)`);
 if (entryJs.br > 100 * 1024 || entryCss.br > 40 * 1024 || critical.br > 170 * 1024) fail('the first screen is over its budget');

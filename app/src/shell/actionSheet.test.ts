@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import ActionSheetHost from './ActionSheetHost.vue';
-import { actionSheet } from './feedback';
+import App from './App.vue';
+import { actionSheet, actionSheetState, settleActionSheet } from './feedback';
 
 describe('action sheet', () => {
   it('answers the tapped entry, and null when cancelled', async () => {
@@ -18,6 +19,21 @@ describe('action sheet', () => {
     await nextTick();
     document.querySelector<HTMLButtonElement>('.van-action-sheet__cancel')!.click();
     expect(await cancelled).toBeNull();
+    w.unmount();
+  });
+
+  it('is built by the shell only once a sheet is asked for, and then slides in', async () => {
+    // as at the start of a run, before any sheet
+    actionSheetState.items = [];
+    const w = mount(App, { attachTo: document.body, global: { stubs: { transition: false } } });
+    expect(w.findComponent(ActionSheetHost).exists()).toBe(false);
+    const picked = actionSheet(['拍照']);
+    await nextTick();
+    const sheet = document.querySelector('.van-action-sheet');
+    expect(sheet?.textContent).toContain('拍照');
+    expect(sheet?.className).toContain('van-popup-slide-bottom-enter-active');
+    settleActionSheet(null);
+    expect(await picked).toBeNull();
     w.unmount();
   });
 });

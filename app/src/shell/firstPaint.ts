@@ -7,6 +7,7 @@ export const firstScreenPainted = new Promise<void>((resolve) => (settle = resol
 
 /** Called by each screen when its content is in the DOM; only the first call counts. */
 export function screenDrawn(): void {
-  // the frame after the next one: by then the browser has painted the screen
-  requestAnimationFrame(() => requestAnimationFrame(() => settle()));
+  // the next frame paints the screen: a task queued from its animation callback runs once
+  // that frame is painted, without waiting a frame more (which a busy first second makes long)
+  requestAnimationFrame(() => setTimeout(settle, 0));
 }

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, vi } from 'vitest';
-import { mount, flushPromises } from '@vue/test-utils';
+import { mount, flushPromises as settlePromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import type { Component } from 'vue';
 import { PageContext, PAGE_KEY, type Query } from '../shell/page';
 import { configureRequest } from '../common/lib/request';
+import { idleDone, idlePending } from '../common/lib/idle';
 
 /** A request the fake server received: its path, method and parameters. */
 export interface Asked {
@@ -70,4 +71,11 @@ export function useScreenTests(): void {
   });
 }
 
-export { flushPromises };
+/** Settles what a screen has set going: its promises, and what it left to draw in idle periods. */
+export async function flushPromises(): Promise<void> {
+  await settlePromises();
+  while (idlePending()) {
+    await idleDone();
+    await settlePromises();
+  }
+}

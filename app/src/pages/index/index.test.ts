@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { mount, flushPromises as settlePromises } from '@vue/test-utils';
 import { useScreenTests, fakeServer, flushPromises, mountScreen, ok, type Asked } from '../../test/screen';
+import { PageContext, PAGE_KEY } from '../../shell/page';
 import { getStorage, setStorage } from '../../platform/storage';
 import { tabBadges } from '../../shell/tabbar';
 import { localDay } from '../../common/lib/signIn';
@@ -76,13 +79,51 @@ describe('home page', () => {
     expect(nav.push).toHaveBeenLastCalledWith('pages/login/login', { fromBottom: true });
   });
 
-  it('draws its banner and pictures before any reply comes, asking nothing of the network for them', async () => {
+  it('draws its banner and icons before any reply comes, asking nothing of the network for them', async () => {
     vi.stubGlobal('fetch', () => new Promise(() => undefined));
     const { wrapper } = await mountScreen(Home);
     const pictures = wrapper.findAll('img').map((i) => i.attributes('src') ?? '');
     expect(wrapper.find('.banner-box img.banner-default').exists()).toBe(true);
-    expect(pictures.length).toBeGreaterThanOrEqual(11);
     expect(pictures.filter((src) => !src.startsWith('data:image/svg+xml'))).toEqual([]);
+    // the icons are drawn in the page itself, not as pictures each with a document of its own
+    expect(wrapper.findAll('.home-menu svg.icon')).toHaveLength(8);
+    expect(wrapper.findAll('.home-merchants svg.head-icon, .home-listings svg.bar-icon')).toHaveLength(2);
+    expect(pictures).toHaveLength(1);
+  });
+
+  it('draws each reply in an idle period of its own, the skeletons standing until then', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb));
+    server();
+    const ctx = new PageContext({});
+    const wrapper = mount(Home, { global: { provide: { [PAGE_KEY as symbol]: ctx } }, attachTo: document.body });
+    ctx.setVisible(true);
+    ctx.attach();
+    await settlePromises();
+    expect(asked.map((a) => a.path).sort()).toEqual(['tggl/tg/apiSygg', 'tggl/tg/apiSytj', 'tggl/tg/apiYx', 'tggl/tg/apiYzsj']);
+    const drawn = () => [
+      wrapper.find('.swiper-image').exists(),
+      wrapper.findAll('.merchant:not(.placeholder)').length > 0,
+      wrapper.findAll('.card:not(.skeleton)').length > 0,
+    ];
+    // every reply is in and none is drawn: the first frames keep their skeletons
+    expect(drawn()).toEqual([false, false, false]);
+    expect(wrapper.findAll('.merchant.skeleton')).toHaveLength(3);
+    expect(wrapper.findAll('.card.skeleton')).toHaveLength(4);
+    const steps: number[] = [];
+    while (idle.length) {
+      // one idle period asked at a time
+      expect(idle).toHaveLength(1);
+      const before = drawn().filter(Boolean).length;
+      idle.shift()!();
+      await nextTick();
+      steps.push(drawn().filter(Boolean).length - before);
+    }
+    // banners, merchants and both tabs (the hidden one draws nothing), each alone
+    expect(steps).toHaveLength(4);
+    expect(steps.every((d) => d <= 1)).toBe(true);
+    expect(drawn()).toEqual([true, true, true]);
+    expect(wrapper.findAll('.card')).toHaveLength(2);
   });
 
   it('keeps "加载更多..." after exactly 6, asks page 2 at the bottom, and says "没有更多数据" when it is empty', async () => {
