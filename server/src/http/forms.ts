@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import formbody from '@fastify/formbody';
-import type { FastifyRequest } from 'fastify';
+import type { preValidationHookHandler } from 'fastify';
 import { Code } from '@sorvane/contract';
 import { Refusal } from './envelope';
 import { validationMessage } from './errors';
@@ -76,12 +76,17 @@ function screen(values: unknown, schema: unknown): Refusal | null {
  */
 export const formsPlugin = fp(async (app) => {
   await app.register(formbody, { bodyLimit: 1_048_576 });
-  app.addHook('preValidation', (req: FastifyRequest, _reply, done) => {
-    const schema = req.routeOptions.schema;
-    if (schema) {
-      const refusal = screen(req.query, schema.querystring) ?? screen(req.body, schema.body);
-      if (refusal) return done(refusal);
-    }
-    done();
+  // each route with a schema gets its own hook, holding its schemas: schema-less routes pay nothing,
+  // and no request reads `routeOptions`, which is an object built anew on every read
+  app.addHook('onRoute', (route) => {
+    const query = route.schema?.querystring;
+    const body = route.schema?.body;
+    if (!query && !body) return;
+    const hook: preValidationHookHandler = (req, _reply, done) => {
+      const refusal = screen(req.query, query) ?? screen(req.body, body);
+      done(refusal ?? undefined);
+    };
+    const own = route.preValidation;
+    route.preValidation = own === undefined ? [hook] : [hook, ...(Array.isArray(own) ? own : [own])];
   });
 });

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
 import { SUPPLY_FORM_FIELDS, SUPPLY_GOOD, SUPPLY_NOT_GOOD, SUPPLY_ON_SALE, SUPPLY_ORDERS, SUPPLY_REFUSED, SUPPLY_UNDER_REVIEW } from '@sorvane/contract';
@@ -14,7 +13,7 @@ import { route, sendText } from '../../http/route';
 import { Id, Paging, Params, Text } from '../../http/schemas';
 import { supplyById } from './queries';
 import { supplyDetailOf } from './detail';
-import { supplyListJob, type SupplyList } from './jobs';
+import { supplyListJob, type SupplyListArgs } from './jobs';
 import { DEFAULT_ORDER, type OrderText } from './record';
 import { deleteSupply, saveSupply, setSaleState } from './service';
 
@@ -32,10 +31,6 @@ function orderOf(text: string | undefined): OrderText {
 }
 
 export const supplyRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB>; read: DbHandle['read']; objects: SharedShelf }> = async (app, { db, read, objects }) => {
-  // a list page arrives as the reply's text, compressed if asked (see supplyListJob)
-  const list = async (req: FastifyRequest, reply: FastifyReply, args: SupplyList) =>
-    sendText(reply, await read(supplyListJob, { ...args, encoding: replyEncoding(req.headers) }));
-
   route(
     app,
     'gygl/gyxx/apiAddOrUpdate',
@@ -79,20 +74,27 @@ export const supplyRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB>; read: DbH
     async (req, reply) => {
       const q = req.query;
       const order = orderOf(q.order);
-      const w = pageWindow(q);
+      const window = pageWindow(q);
+      // the page comes back as the reply's text, compressed if asked (see supplyListJob)
+      const encoding = replyEncoding(req.headers);
+      let args: SupplyListArgs;
       if (q.type === 'my') {
         if (q.userId === undefined) throw refuse.invalid('缺少参数 userId');
         const own = req.caller?.userId === q.userId;
         if (!own && q.status !== undefined && q.status !== SUPPLY_ON_SALE) return ok({ list: [], total: 0 });
-        return list(req, reply, { kind: 'user', userId: q.userId, status: own ? q.status : SUPPLY_ON_SALE, order, window: w });
+        args = { kind: 'user', userId: q.userId, status: own ? q.status : SUPPLY_ON_SALE, order, window, encoding };
+      } else {
+        // the public lists hold only listings on sale
+        if (q.status !== undefined && q.status !== SUPPLY_ON_SALE) return ok({ list: [], total: 0 });
+        const filter = { herbsId: q.herbsId, isGood: q.isGood };
+        args =
+          q.longitude !== undefined && q.latitude !== undefined
+            ? { kind: 'nearby', filter, order, from: { lat: q.latitude, lng: q.longitude }, window, encoding }
+            : { kind: 'public', filter, order, window, encoding };
       }
-      // the public lists hold only listings on sale
-      if (q.status !== undefined && q.status !== SUPPLY_ON_SALE) return ok({ list: [], total: 0 });
-      const filter = { herbsId: q.herbsId, isGood: q.isGood };
-      if (q.longitude !== undefined && q.latitude !== undefined) {
-        return list(req, reply, { kind: 'nearby', filter, order, from: { lat: q.latitude, lng: q.longitude }, window: w });
-      }
-      return list(req, reply, { kind: 'public', filter, order, window: w });
+      // one await and the text sent right here: on the busiest list each further async step that
+      // hands the reply on (a helper's promise, the reply adopted as a thenable) costs the main thread
+      return sendText(reply, await read(supplyListJob, args));
     },
     // the job compresses the page in the reader thread; the other answers here are under the threshold
     { compress: false },
