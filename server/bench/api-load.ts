@@ -2,7 +2,6 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
-import autocannon from 'autocannon';
 import { openDatabase } from '../src/db/dialect';
 import { migrateToLatest } from '../src/db/migrate';
 import { seedHerbs } from '../src/seed/herbs';
@@ -114,52 +113,6 @@ export interface Expected {
 export function expectedOf(q: RawQuery, path: string): Expected {
   const body = JSON.parse(q.reply) as { data: { total?: number } };
   return { path, bytes: Buffer.byteLength(q.reply), rows: q.rows, total: body.data.total, rowMark: q.rowMark ?? '{"id":', ...(q.headers ? { headers: q.headers } : {}) };
-}
-
-/** Occurrences of `mark` in `text`. */
-function count(text: string, mark: string): number {
-  let n = 0;
-  for (let at = text.indexOf(mark); at >= 0; at = text.indexOf(mark, at + mark.length)) n++;
-  return n;
-}
-
-/**
- * Every reply is checked: code 0, its byte length, its row count and its
- * total. The body reaches us as text decoded chunk by chunk, where a
- * character split between two chunks comes out garbled, so only ASCII marks
- * are counted and the length is the header's.
- */
-function wrongReply(status: number, body: string, headers: Record<string, string>, e: Expected): string | null {
-  if (status !== 200) return `HTTP ${status}`;
-  if (!body.startsWith('{"code":0,')) return body.slice(0, 120);
-  if (Number(headers['content-length']) !== e.bytes) return `${headers['content-length']} bytes, ${e.bytes} expected`;
-  const rows = count(body, e.rowMark);
-  if (rows !== e.rows) return `${rows} rows, ${e.rows} expected`;
-  if (e.total !== undefined && !body.includes(`"total":${e.total}`)) return `not the total ${e.total}`;
-  return null;
-}
-
-export async function hit(base: string, expected: Expected[], o: { connections: number; seconds: number }): Promise<Run> {
-  let wrong = 0;
-  let first: string | undefined;
-  const r = await autocannon({
-    url: base,
-    connections: o.connections,
-    duration: o.seconds,
-    requests: expected.map((e) => ({
-      method: 'GET',
-      path: e.path,
-      ...(e.headers ? { headers: e.headers } : {}),
-      onResponse(status: number, body: string, _context: unknown, headers: Record<string, string>) {
-        const why = wrongReply(status, body, headers, e);
-        if (why !== null) {
-          wrong++;
-          first ??= `${e.path}: ${why}`;
-        }
-      },
-    })),
-  });
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx + wrong, wrong: first };
 }
 
 /**

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { GROWTH_CASES } from './cases';
-import { expectedOf, hit, log, market, median, settle, startServer, type BenchServer, type Expected, type OtherLists, type Run } from './api-load';
+import { expectedOf, log, market, median, settle, startServer, type BenchServer, type Expected, type OtherLists, type Run } from './api-load';
+import { LoadClients } from './load-clients';
 
 /**
  * `npm run bench:api`: the public supply lists against a market of a million
@@ -15,6 +16,8 @@ import { expectedOf, hit, log, market, median, settle, startServer, type BenchSe
  * reply under load is checked; one that is not the expected page makes the
  * run invalid. `BENCH_GROWTH=1` adds the growth table: the first and the
  * 500th page on markets of 100k, 1M and 5M listings side by side.
+ *
+ * The load comes from `BENCH_CLIENTS` processes (3; see LoadClients).
  *
  * Exit code: 0 every target met, 1 a target missed, 2 the run is invalid.
  * `BENCH_SMOKE=1` runs it on a tiny market in one short round, with the
@@ -30,6 +33,8 @@ const HERBS = env('BENCH_HERBS', 400, 20);
 const ROUNDS = env('BENCH_ROUNDS', 7, 1);
 const SECONDS = env('BENCH_SECONDS', 3, 0.3);
 const CONNECTIONS = env('BENCH_CONNECTIONS', 100, 10);
+// the processes the load comes from (see LoadClients)
+const CLIENTS = env('BENCH_CLIENTS', 3, 2);
 const WARM_SECONDS = SMOKE ? 0 : 1;
 const GROWTH = SMOKE || process.env.BENCH_GROWTH === '1';
 const GROWTH_SIZES = SMOKE ? [1000, 3000] : [100_000, 1_000_000, 5_000_000];
@@ -52,6 +57,7 @@ const load = { connections: CONNECTIONS, seconds: SECONDS };
 const f0 = (n: number) => n.toFixed(0).padStart(7);
 const f2 = (n: number) => n.toFixed(2);
 const ratios = (a: Run[], b: Run[]) => a.map((r, i) => r.rps / b[i]!.rps);
+const clients = new LoadClients(CLIENTS);
 
 interface Case {
   name: string;
@@ -94,8 +100,8 @@ async function measure(server: BenchServer, cases: Case[], label: string) {
   if (WARM_SECONDS) {
     log(`warming up (${label})`);
     for (const c of cases) {
-      await hit(server.base, c.ours, { connections: CONNECTIONS, seconds: WARM_SECONDS });
-      await hit(server.base, c.raw, { connections: CONNECTIONS, seconds: WARM_SECONDS });
+      await clients.hit(server.base, c.ours, { connections: CONNECTIONS, seconds: WARM_SECONDS });
+      await clients.hit(server.base, c.raw, { connections: CONNECTIONS, seconds: WARM_SECONDS });
       await settle(server.base, probe);
     }
   }
@@ -103,12 +109,12 @@ async function measure(server: BenchServer, cases: Case[], label: string) {
   const runs: Record<string, { ours: Run[]; raw: Run[] }> = Object.fromEntries(cases.map((c) => [c.name, { ours: [], raw: [] }]));
   const bareRuns: Run[] = [];
   const timed = async (e: Expected[]) => {
-    const r = await hit(server.base, e, load);
+    const r = await clients.hit(server.base, e, load);
     await settle(server.base, probe);
     return r;
   };
   for (let round = 1; round <= ROUNDS; round++) {
-    bareRuns.push(await hit(server.base, bare, load));
+    bareRuns.push(await clients.hit(server.base, bare, load));
     for (const c of cases) {
       runs[c.name]!.ours.push(await timed(c.ours));
       runs[c.name]!.raw.push(await timed(c.raw));
@@ -146,7 +152,7 @@ async function listsTable(): Promise<boolean> {
     const m = cases.length ? await measure(server, cases, 'supply') : null;
     const p = plain.length ? await measure(server, plain, 'other lists') : null;
     log('');
-    log(`${LISTINGS} listings; ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each; ${server.readers} reader threads; req/s and p99 are medians over the rounds`);
+    log(`${LISTINGS} listings; ${CONNECTIONS} connections from ${CLIENTS} load processes, ${ROUNDS} rounds of ${SECONDS} s each; ${server.readers} reader threads; req/s and p99 are medians over the rounds`);
     let pass = true;
     if (m) {
       log(`bare Fastify route: ${f0(median(m.bareRuns.map((r) => r.rps)))} req/s, p99 ${median(m.bareRuns.map((r) => r.p99))} ms`);
@@ -182,7 +188,7 @@ async function growthTable(): Promise<boolean> {
     const runs = cases.map(() => servers.map((): Run[] => []));
     for (let round = 1; round <= ROUNDS; round++) {
       for (const [ci, c] of cases.entries()) {
-        for (const [si, s] of servers.entries()) runs[ci]![si]!.push(await hit(s.base, c.bySize[si]!, load));
+        for (const [si, s] of servers.entries()) runs[ci]![si]!.push(await clients.hit(s.base, c.bySize[si]!, load));
       }
       log(`growth round ${round}: ` + cases.map((c, ci) => `${c.name} ${runs[ci]!.map((r) => f0(r.at(-1)!.rps).trim()).join('/')}`).join(', '));
     }
@@ -216,5 +222,6 @@ try {
   if (SMOKE) log('smoke size: the figures above are not judged');
   process.exitCode = invalid ? 2 : pass || SMOKE ? 0 : 1;
 } finally {
+  clients.close();
   if (!keep) fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -14,7 +14,9 @@ declare module 'autocannon' {
     requests?: Request[];
   }
   interface Result {
-    requests: { average: number };
+    requests: { average: number; total: number };
+    /** seconds the run took */
+    duration: number;
     latency: { p99: number; p50: number };
     errors: number;
     timeouts: number;
