@@ -6,6 +6,12 @@ import { StoreError } from './errors';
 /** The bucket's own bound on a key, in UTF-8 bytes. */
 const MAX_KEY_BYTES = 1023;
 
+/** The store's folders in `DATA_DIR/oss`: the objects, and the thumbnails and video frames made from them. */
+export function storeDirs(dataDir: string): { objects: string; thumbnails: string; snapshots: string } {
+  const root = path.join(dataDir, 'oss');
+  return { objects: path.join(root, 'objects'), thumbnails: path.join(root, 'thumbnails'), snapshots: path.join(root, 'snapshots') };
+}
+
 /**
  * Refuses keys the store must not take: empty or too long, starting with "/"
  * or "\", holding ".." or control characters. Objects are stored under a

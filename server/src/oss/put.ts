@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { checkKey, objectFile } from './objects';
+import { checkKey, objectFile, storeDirs } from './objects';
 import { publish } from './receive';
 
 /**
@@ -16,7 +16,7 @@ export async function putObject(dataDir: string, key: string, bytes: Buffer): Pr
   const tmp = path.join(tmpDir, `${Date.now()}-${crypto.randomBytes(8).toString('hex')}.part`);
   await fs.promises.writeFile(tmp, bytes, { flag: 'wx', mode: 0o644 });
   try {
-    await publish(tmp, path.join(dataDir, 'oss', 'objects', objectFile(key)));
+    await publish(tmp, path.join(storeDirs(dataDir).objects, objectFile(key)));
   } finally {
     await fs.promises.rm(tmp, { force: true });
   }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FileShelf } from '../db/release';
 import { StoreError } from './errors';
-import { checkKey, derivedDir, objectFile } from './objects';
+import { checkKey, derivedDir, objectFile, storeDirs } from './objects';
 
 interface Log {
   warn(obj: object, msg: string): void;
@@ -35,9 +35,8 @@ export function objectShelf(o: ObjectShelfOptions): FileShelf {
       onError,
     };
   }
-  const root = path.join(o.dataDir, 'oss');
-  const objects = path.join(root, 'objects');
-  const caches = [path.join(root, 'thumbnails'), path.join(root, 'snapshots')];
+  const { objects, thumbnails, snapshots } = storeDirs(o.dataDir);
+  const caches = [thumbnails, snapshots];
   return {
     async remove(key) {
       try {

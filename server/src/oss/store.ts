@@ -6,7 +6,7 @@ import { BUCKET, HARD_MAX_BYTES } from './authorize';
 import { FormError, streamMultipart } from './form';
 import { StoreError, errorXml, requestId } from './errors';
 import type { UploadGate } from './gate';
-import { extensionOf, isInlineMedia, objectFile, PICTURE, VIDEO } from './objects';
+import { extensionOf, isInlineMedia, objectFile, PICTURE, storeDirs, VIDEO } from './objects';
 import { sweepTemp } from './receive';
 import { parseSnapshot, Snapshotter } from './snapshot';
 import { parseResize, Thumbnailer } from './thumbnail';
@@ -42,14 +42,15 @@ function sendError(reply: FastifyReply, err: StoreError, id: string, host: strin
  * broken upload leaves nothing behind and no upload replaces an object.
  */
 export const objectStore: FastifyPluginAsync<StoreOptions> = async (app, opts) => {
-  const objectsDir = path.join(opts.dataDir, 'oss', 'objects');
+  const dirs = storeDirs(opts.dataDir);
+  const objectsDir = dirs.objects;
   const tmpDir = path.join(opts.dataDir, 'tmp');
   fs.mkdirSync(objectsDir, { recursive: true });
   fs.mkdirSync(tmpDir, { recursive: true });
   await sweepTemp(tmpDir);
   const place = { keys: opts, gate: opts.gate, objectsDir, tmpDir };
-  const snapshots = new Snapshotter(opts.ffmpegPath, path.join(opts.dataDir, 'oss', 'snapshots'), tmpDir, app.log);
-  const thumbnails = new Thumbnailer(path.join(opts.dataDir, 'oss', 'thumbnails'), tmpDir);
+  const snapshots = new Snapshotter(opts.ffmpegPath, dirs.snapshots, tmpDir, app.log);
+  const thumbnails = new Thumbnailer(dirs.thumbnails, tmpDir);
 
   streamMultipart(app);
   // sendFile only: every read goes through the route below
