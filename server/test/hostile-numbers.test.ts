@@ -26,7 +26,8 @@ afterAll(() => h.close());
 const guest: Caller = { userId: null, headers: anonymous, publishes: false };
 
 function report(where: string, r: WalkResult, exits: number) {
-  console.log(`hostile numbers, ${where}: ${r.sent} requests sent, ${r.http500.length} HTTP 500s, ${exits} process exits`);
+  console.log(`hostile numbers, ${where}: ${r.sent} requests sent, ${r.http500.length} HTTP 500s, ${exits} process exits, ${r.retried.length} sends lost at the connection`);
+  if (r.retried.length) console.log(`first failures: ${r.retried.slice(0, 5).join('; ')}`);
 }
 
 describe('numbers from the request', () => {
@@ -46,6 +47,7 @@ describe('numbers from the request', () => {
       http500: results.flatMap((r) => r.http500),
       notRefused: results.flatMap((r) => r.notRefused),
       failed: results.flatMap((r) => r.failed),
+      retried: results.flatMap((r) => r.retried),
     };
     report('in process', all, 0);
     expect(all.http500).toEqual([]);
@@ -135,7 +137,12 @@ describe.runIf(dialectUnderTest === 'sqlite')('a real server process', () => {
       return { status: res.status, body: await res.text() };
     };
     const results = [await walk(probes(list, guest), guest, send), await walk(probes(list, own), own, send)];
-    const all = { sent: results[0]!.sent + results[1]!.sent, http500: results.flatMap((r) => r.http500), failed: results.flatMap((r) => r.failed) };
+    const all = {
+      sent: results[0]!.sent + results[1]!.sent,
+      http500: results.flatMap((r) => r.http500),
+      failed: results.flatMap((r) => r.failed),
+      retried: results.flatMap((r) => r.retried),
+    };
     report('real server', { ...all, notRefused: [] }, exits);
     expect(exits).toBe(0);
     expect(await answers()).toBe(true);

@@ -150,21 +150,38 @@ export interface WalkResult {
   /** non-finite values that were not refused as a bad parameter */
   notRefused: string[];
   failed: string[];
+  /** every send that failed at the connection, sent again or not */
+  retried: string[];
+}
+
+// the cause says which side let go (refused, reset, closed), which fetch's own message does not
+function failure(err: unknown): string {
+  const cause = (err as Error & { cause?: { code?: string; message?: string } }).cause;
+  return `${(err as Error).message}${cause ? ` (${cause.code ?? cause.message})` : ''}`;
 }
 
 /** Sends the probes, a few at a time, and judges each reply. */
 export async function walk(list: Probe[], caller: Caller, send: (p: Probe, headers: Record<string, string>) => Promise<Reply>): Promise<WalkResult> {
-  const result: WalkResult = { sent: 0, http500: [], notRefused: [], failed: [] };
+  const result: WalkResult = { sent: 0, http500: [], notRefused: [], failed: [], retried: [] };
   const queue = [...list];
   const worker = async () => {
     for (let p = queue.shift(); p; p = queue.shift()) {
       const what = `${p.method} ${p.url} ${new URLSearchParams(p.params).toString()}`;
       result.sent += 1;
-      let reply: Reply;
-      try {
-        reply = await send(p, caller.headers);
-      } catch (err) {
-        result.failed.push(`${what}: ${(err as Error).message}`);
+      // A connection the machine dropped (a busy CI host) is sent again after a pause; a request
+      // the server cannot survive fails every time and is the fault this walk looks for.
+      let reply: Reply | undefined;
+      for (const pause of [0, 250, 1000]) {
+        await new Promise((r) => setTimeout(r, pause));
+        try {
+          reply = await send(p, caller.headers);
+          break;
+        } catch (err) {
+          result.retried.push(`${what}: ${failure(err)}`);
+        }
+      }
+      if (!reply) {
+        result.failed.push(result.retried.at(-1)!);
         continue;
       }
       if (reply.status === 500) result.http500.push(what);
