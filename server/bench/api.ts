@@ -11,7 +11,7 @@ import { LoadClients } from './load-clients';
  * offers, the placement feeds, the feed), each beside its raw work run as the
  * app runs it (the same reader threads, the same statements, the same reply
  * text; for a list that runs as a read job, its statements in one job) and a
- * bare route, interleaved in rounds (A, B, A, B, …) so that drift of the
+ * bare route, interleaved in rounds (A B, B A, A B, …) so that drift of the
  * machine hits both sides alike; a ratio is the median of the per-round ratios. Every
  * reply under load is checked; one that is not the expected page makes the
  * run invalid. `BENCH_GROWTH=1` adds the growth table: the first and the
@@ -67,6 +67,8 @@ interface Case {
   target?: number;
 }
 
+const searchOf = (pathAndQuery: string) => (pathAndQuery.includes('?') ? pathAndQuery.slice(pathAndQuery.indexOf('?')) : '');
+
 /** Each case's name and the replies its queries must get, from the app and from the raw route: the supply lists', or (`plain`) the others'. */
 function casesOf(s: BenchServer, plain = false): Case[] {
   const all = Object.keys(s.captured).filter((k) => (s.captured[k]!.plain === true) === plain);
@@ -77,7 +79,8 @@ function casesOf(s: BenchServer, plain = false): Case[] {
     return {
       name,
       ours: keys.map((k) => expectedOf(q(k), plain ? q(k).query : `/api/${q(k).path ?? 'gygl/gyxx/apiList'}?${q(k).query}`)),
-      raw: keys.map((k) => expectedOf(q(k), plain ? `/bench/plain/${k}` : `/bench/raw/${k}`)),
+      // the raw route gets the very request the app sends, query string and all: parsing it is part of receiving the request
+      raw: keys.map((k) => expectedOf(q(k), plain ? `/bench/plain/${k}${searchOf(q(k).query)}` : `/bench/raw/${k}?${q(k).query}`)),
       ...(q(keys[0]!).target !== undefined ? { target: q(keys[0]!).target } : {}),
     };
   });
@@ -116,8 +119,14 @@ async function measure(server: BenchServer, cases: Case[], label: string) {
   for (let round = 1; round <= ROUNDS; round++) {
     bareRuns.push(await clients.hit(server.base, bare, load));
     for (const c of cases) {
-      runs[c.name]!.ours.push(await timed(c.ours));
-      runs[c.name]!.raw.push(await timed(c.raw));
+      // which side goes first alternates with the rounds, so that neither always runs on the other's heels
+      if (round % 2) {
+        runs[c.name]!.ours.push(await timed(c.ours));
+        runs[c.name]!.raw.push(await timed(c.raw));
+      } else {
+        runs[c.name]!.raw.push(await timed(c.raw));
+        runs[c.name]!.ours.push(await timed(c.ours));
+      }
     }
     log(`${label} round ${round}: ` + cases.map((c) => `${c.name} ${f0(runs[c.name]!.ours.at(-1)!.rps).trim()}/${f0(runs[c.name]!.raw.at(-1)!.rps).trim()}`).join(', '));
   }

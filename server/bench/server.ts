@@ -73,6 +73,8 @@ const capturing = await buildApp({ config, database: logged });
 const captured: Record<string, RawQuery> = {};
 for (const c of benchCases(herbIds)) {
   for (const [k, query] of c.queries.entries()) {
+    // asked once before: what a list learns from its first answer (the nearby search's reach) is then learnt, as in the threads under load
+    await capturing.inject({ url: `/api/${c.path ?? 'gygl/gyxx/apiList'}?${query}` });
     ran = [];
     const res = await capturing.inject({ url: `/api/${c.path ?? 'gygl/gyxx/apiList'}?${query}` });
     const body = res.json() as { code: number; data: { list: unknown[]; total: number } };

@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpointMethods, type EndpointPath } from '@sorvane/contract';
 import { startHarness, type Harness } from './harness';
 import { jsonText, ok } from '../src/http/envelope';
-import { rawRoute, route, type Api } from '../src/http/route';
+import Fastify from 'fastify';
+import { installErrorHandler } from '../src/http/errors';
+import { rawRoute, route, sendLater, type Api } from '../src/http/route';
 
 let h: Harness;
 const registered: string[] = [];
@@ -35,6 +37,24 @@ describe('the endpoint table and the server', () => {
   });
 });
 
+describe('a handler that sends a read job’s text later', () => {
+  it('answers the text once it comes, and a failed read as a thrown error', async () => {
+    const app = Fastify();
+    installErrorHandler(app);
+    const text = jsonText(JSON.stringify, ok({ list: [], total: 0 }));
+    await app.register(async (api) => {
+      route(api as unknown as Api, 'gygl/gyxx/apiList', {}, (req, reply) =>
+        sendLater(reply, req.headers['x-fail'] ? Promise.reject(new Error('the reader thread broke')) : Promise.resolve(text)),
+      );
+    });
+    const sent = await app.inject({ url: '/gygl/gyxx/apiList' });
+    expect([sent.statusCode, sent.headers['content-type'], sent.body]).toEqual([200, 'application/json; charset=utf-8', text]);
+    const failed = await app.inject({ url: '/gygl/gyxx/apiList', headers: { 'x-fail': '1' } });
+    expect([failed.statusCode, failed.json()]).toEqual([500, { code: 500, msg: '服务器内部错误', data: null }]);
+    await app.close();
+  });
+});
+
 // Never run: these lines are for the compiler, which `npm run typecheck` runs
 // over the tests too. Each must fail to compile, or the directive itself fails.
 export function routesThatDoNotCompile(app: Api): void {
@@ -48,6 +68,10 @@ export function routesThatDoNotCompile(app: Api): void {
   route(app, 'gygl/gyxx/apiList', {}, async () => jsonText(JSON.stringify, ok(null)));
   // @ts-expect-error a row that answers its own body is not an envelope route
   route(app, 'resources/dict.json', {}, async () => ok(null));
+  // @ts-expect-error the later text of another reply
+  route(app, 'gygl/gyxx/apiList', {}, (_req, reply) => sendLater(reply, Promise.resolve(jsonText(JSON.stringify, ok(null)))));
+  // @ts-expect-error a handler that answers nothing
+  route(app, 'gygl/gyxx/apiList', {}, () => {});
   // @ts-expect-error nor is the envelope its body
   rawRoute(app, 'app/cdn/upload', {}, async () => ok(null));
 }

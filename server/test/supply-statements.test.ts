@@ -86,11 +86,13 @@ describe.each(['sqlite', 'postgres'] as const)('the supply lists’ statements o
     expect(after(where, '"supplies"."herbsId" =')).toEqual('herbsId' in filter ? { bound: filter.herbsId } : null);
     expect(after(where, '"supplies"."isGood" =')).toEqual('isGood' in filter ? { bound: filter.isGood } : null);
     if (list === 'nearby') {
-      // the nearest ids first, on the index alone (the page is cut from them), then the page's rows by id
-      expect(ran.map((s) => s === page)).toEqual([false, true]);
-      expect(after(where, 'limit')).toEqual(size(offset + SIZE));
-      expect(where.sql).toMatch(/ order by \(\(supplies\.lat - .*, "supplies"\."id" desc limit/);
-      expect(page.sql).toMatch(new RegExp(`where "supplies"\\."id" in \\(${Array(SIZE).fill(dialect === 'sqlite' ? '\\?' : '\\$\\d+').join(', ')}\\)$`));
+      // one statement: the page's ids inside the square on the index alone, then only their rows, nearest first
+      expect(ran).toEqual([page]);
+      expect(after(page, 'limit')).toEqual(size(SIZE));
+      expect(after(page, 'offset')).toEqual({ bound: offset });
+      expect(page.sql).toMatch(
+        /where "supplies"\."id" in \(select "supplies"\."id" from "supplies" where .* order by \(\(supplies\.lat - .*, "supplies"\."id" desc limit .* offset .*\) order by "d2", "supplies"\."id" desc$/,
+      );
       return;
     }
     // the total rides on the page's rows, except for a user's list

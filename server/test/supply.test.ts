@@ -3,6 +3,8 @@ import { Code } from '@sorvane/contract';
 import { anonymous, loggedInUser, startHarness, type Harness } from './harness';
 import { get, herbId, post, publish, seller, supplyForm, withHerbs, type Trader } from './supply-helpers';
 import { reviewSupply } from '../src/modules/supply/service';
+import { nearbyList } from '../src/modules/supply/nearby';
+import { DEFAULT_ORDER } from '../src/modules/supply/record';
 
 let h: Harness;
 let huangqi: number;
@@ -363,6 +365,27 @@ describe('gygl/gyxx/apiList', () => {
       for (const r of res.data.list) expect(r.dis).toBeGreaterThanOrEqual(0);
     }
     expect(got).toEqual(expected);
+  });
+
+  it('stays exact when listings come and go around a place searched before', async () => {
+    // called here rather than through the route, so that every search shares this thread's learnt reach
+    const herb3 = await herbId(h, '白芍');
+    const s = await seller(h);
+    const from = { lat: 30.1, lng: 110.1 };
+    const nearest = async () => (await nearbyList(h.database.db, { herbsId: herb3 }, DEFAULT_ORDER, from, { limit: 1, offset: 0 })).list.map((r) => r.id);
+    const far = await onSale(s, herb3, { lat: '30.9', lng: '110.9' });
+    // the first search grows its square until it holds the far listing, and learns that reach
+    expect(await nearest()).toEqual([far]);
+    const near = await onSale(s, herb3, { lat: '30.1001', lng: '110.1001' });
+    // the wide square learnt holds the new listing too: it comes first, and the reach learnt shrinks to it
+    expect(await nearest()).toEqual([near]);
+    await post(h, 'gygl/gyxx/apiUpOrDown', { id: near, userId: s.userId, status: 3 }, s.headers);
+    // the tight square learnt now holds nothing: it grows again
+    expect(await nearest()).toEqual([far]);
+    await post(h, 'gygl/gyxx/apiUpOrDown', { id: far, userId: s.userId, status: 3 }, s.headers);
+    const elsewhere = await onSale(s, herb3, { lat: '-33.9', lng: '18.4' });
+    // nothing within the widest square: the whole map
+    expect(await nearest()).toEqual([elsewhere]);
   });
 
   it.each([

@@ -49,13 +49,32 @@ export function sendText<T>(reply: FastifyReply, out: JsonText<T> | EncodedText<
   return reply.send(Buffer.from(out.body.buffer, out.body.byteOffset, out.body.byteLength)) as SentText<T>;
 }
 
+declare const later: unique symbol;
+
+/** A handler's answer while a read job's text is on its way (`sendLater`): nothing for Fastify to send. */
+export type Later<T> = void & { readonly [later]?: T };
+
+/**
+ * Sends a read job's text once it comes (`sendText`), and a failed read as a
+ * thrown error would be; the handler, not async, answers this. Fastify then
+ * adopts no promise of the handler's own: on the busiest lists each async
+ * step that hands the reply on costs the main thread.
+ */
+export function sendLater<T>(reply: FastifyReply, pending: Promise<JsonText<T> | EncodedText<T>>): Later<T> {
+  pending.then(
+    (out) => sendText(reply, out),
+    (err: unknown) => reply.send(err),
+  );
+}
+
 /** What an envelope route's handler may answer: the envelope of its row's data, that envelope's text (sent or not), or the expired login. */
 export type EnvelopeReply<P extends EnvelopePath> = ReplyOf<P> | JsonText<ReplyOf<P>> | SentText<ReplyOf<P>> | ExpiredLogin;
 
 /** What a raw route's handler may answer: its row's body, that body's text, or the not-found answer. */
 export type RawReply<P extends RawPath> = RawOf<P> | JsonText<RawOf<P>> | Answered;
 
-type Handler<S extends FastifySchema, R> = (req: ApiRequest<S>, reply: FastifyReply) => Promise<R>;
+/** An async handler; or one that answers at once, or with `sendLater`. */
+type Handler<S extends FastifySchema, R> = (req: ApiRequest<S>, reply: FastifyReply) => Promise<R> | R | Later<R>;
 
 /** Route options beside the schema: `compress: false` for a route whose replies come compressed already (`sendText`). */
 export interface RouteExtras {

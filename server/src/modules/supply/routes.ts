@@ -9,7 +9,7 @@ import { ok, refuse } from '../../http/envelope';
 import { requireSelf } from '../../http/auth';
 import { pageWindow } from '../../http/paging';
 import { replyEncoding } from '../../http/compression';
-import { route, sendText } from '../../http/route';
+import { route, sendLater } from '../../http/route';
 import { Id, Paging, Params, Text } from '../../http/schemas';
 import { supplyById } from './queries';
 import { supplyDetailOf } from './detail';
@@ -71,10 +71,11 @@ export const supplyRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB>; read: DbH
         latitude: Type.Optional(Coordinate(90)),
       }),
     },
-    async (req, reply) => {
+    // not async: the page is sent as it comes back from the reader thread (see sendLater)
+    (req, reply) => {
       const q = req.query;
       const order = orderOf(q.order);
-      const window = pageWindow(q);
+      const { limit, offset } = pageWindow(q);
       // the page comes back as the reply's text, compressed if asked (see supplyListJob)
       const encoding = replyEncoding(req.headers);
       let args: SupplyListArgs;
@@ -82,19 +83,16 @@ export const supplyRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB>; read: DbH
         if (q.userId === undefined) throw refuse.invalid('缺少参数 userId');
         const own = req.caller?.userId === q.userId;
         if (!own && q.status !== undefined && q.status !== SUPPLY_ON_SALE) return ok({ list: [], total: 0 });
-        args = { kind: 'user', userId: q.userId, status: own ? q.status : SUPPLY_ON_SALE, order, window, encoding };
-      } else {
+        args = { kind: 'user', userId: q.userId, status: own ? q.status : SUPPLY_ON_SALE, order, limit, offset, encoding };
+      } else if (q.status !== undefined && q.status !== SUPPLY_ON_SALE) {
         // the public lists hold only listings on sale
-        if (q.status !== undefined && q.status !== SUPPLY_ON_SALE) return ok({ list: [], total: 0 });
-        const filter = { herbsId: q.herbsId, isGood: q.isGood };
-        args =
-          q.longitude !== undefined && q.latitude !== undefined
-            ? { kind: 'nearby', filter, order, from: { lat: q.latitude, lng: q.longitude }, window, encoding }
-            : { kind: 'public', filter, order, window, encoding };
+        return ok({ list: [], total: 0 });
+      } else if (q.longitude !== undefined && q.latitude !== undefined) {
+        args = { kind: 'nearby', herbsId: q.herbsId, isGood: q.isGood, lat: q.latitude, lng: q.longitude, order, limit, offset, encoding };
+      } else {
+        args = { kind: 'public', herbsId: q.herbsId, isGood: q.isGood, order, limit, offset, encoding };
       }
-      // one await and the text sent right here: on the busiest list each further async step that
-      // hands the reply on (a helper's promise, the reply adopted as a thenable) costs the main thread
-      return sendText(reply, await read(supplyListJob, args));
+      return sendLater(reply, read(supplyListJob, args));
     },
     // the job compresses the page in the reader thread; the other answers here are under the threshold
     { compress: false },
