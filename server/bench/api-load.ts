@@ -67,7 +67,25 @@ export interface BenchServer {
   readers: number;
   /** each case's queries as the app answered them, by `<case>.<index>` */
   captured: Record<string, RawQuery>;
+  /** the CPU time the server's main thread has used, in ms; null where /proc does not tell */
+  mainCpuMs(): number | null;
   stop(): void;
+}
+
+/**
+ * A thread's CPU time from /proc, in ms: user and system ticks (USER_HZ,
+ * 100 a second on Linux). Unlike req/s, it hardly moves when the host lends
+ * the core to someone else for a while, so a difference in it between two
+ * lists is work, not weather.
+ */
+function threadCpuMs(pid: number, tid: number): number | null {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return null;
+  }
 }
 
 /** `plain`: capture the other lists too (their data must be seeded) */
@@ -83,7 +101,7 @@ export async function startServer(file: string, quiet = false, plain = false): P
     if (msg.case && !quiet) log(`  ${msg.case}: ${msg.statements!.length} statement(s)${msg.steps ? ` in ${msg.steps} step(s)` : ''}${msg.inJob ? `, ${msg.inJob} in a read job` : ''}`);
     if (msg.port) {
       const captured = JSON.parse(fs.readFileSync(msg.captured!, 'utf8')) as Record<string, RawQuery>;
-      return { base: `http://127.0.0.1:${msg.port}`, readers: msg.readers!, captured, stop: () => child.kill('SIGTERM') };
+      return { base: `http://127.0.0.1:${msg.port}`, readers: msg.readers!, captured, mainCpuMs: () => threadCpuMs(child.pid!, child.pid!), stop: () => child.kill('SIGTERM') };
     }
   }
   throw new Error('the bench server did not start');
@@ -92,6 +110,10 @@ export async function startServer(file: string, quiet = false, plain = false): P
 export interface Run {
   rps: number;
   p99: number;
+  /** replies got */
+  requests: number;
+  /** the server's main thread's CPU time per reply, in µs, where it can be read (Linux) */
+  mainUs?: number;
   /** transport errors, timeouts, non-2xx and replies that are not the expected page */
   errors: number;
   /** the first wrong reply seen, for the report */

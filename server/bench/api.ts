@@ -112,7 +112,10 @@ async function measure(server: BenchServer, cases: Case[], label: string) {
   const runs: Record<string, { ours: Run[]; raw: Run[] }> = Object.fromEntries(cases.map((c) => [c.name, { ours: [], raw: [] }]));
   const bareRuns: Run[] = [];
   const timed = async (e: Expected[]) => {
+    const before = server.mainCpuMs();
     const r = await clients.hit(server.base, e, load);
+    const after = server.mainCpuMs();
+    if (before !== null && after !== null && r.requests > 0) r.mainUs = ((after - before) * 1000) / r.requests;
     await settle(server.base, probe);
     return r;
   };
@@ -135,7 +138,7 @@ async function measure(server: BenchServer, cases: Case[], label: string) {
 
 /** The table of one set of cases; `p99Ms`: the p99 target, if any. Whether every target was met. */
 function table(cases: Case[], m: Awaited<ReturnType<typeof measure>>, target: number, p99Ms: number | null): boolean {
-  log('list        req/s   raw req/s  ratio (median, per round)                  p99 ms (median/worst)  raw p99  errors');
+  log('list        req/s   raw req/s  ratio (median, per round)                  p99 ms (median/worst)  raw p99  main µs/req (raw)  errors');
   let pass = errorsOf(m.bareRuns) === 0;
   for (const c of cases) {
     const { ours, raw } = m.runs[c.name]!;
@@ -144,6 +147,8 @@ function table(cases: Case[], m: Awaited<ReturnType<typeof measure>>, target: nu
     const p99 = median(ours.map((r) => r.p99));
     const rawP99 = median(raw.map((r) => r.p99));
     const errors = errorsOf([...ours, ...raw]);
+    // the main thread's CPU per reply, for information: it says what the rounds' req/s cannot on a busy host
+    const cpu = (runs: Run[]) => (runs.every((r) => r.mainUs !== undefined) ? median(runs.map((r) => r.mainUs!)).toFixed(0) : '-');
     // where the statements alone take longer than the target (page 5,000 skips 50,000 index entries),
     // the list may take no more than a fifth beyond them
     const p99Met = p99Ms === null || p99 <= Math.max(p99Ms, rawP99 * 1.2);
@@ -151,7 +156,7 @@ function table(cases: Case[], m: Awaited<ReturnType<typeof measure>>, target: nu
     pass &&= ok;
     log(
       `${c.name.padEnd(9)} ${f0(median(ours.map((r) => r.rps)))}   ${f0(median(raw.map((r) => r.rps)))}   ${f2(ratio)} (${rs.map(f2).join(' ')})   ` +
-        `${String(p99).padStart(5)} / ${String(Math.max(...ours.map((r) => r.p99))).padEnd(5)}  ${String(rawP99).padStart(7)}  ${errors}  ${ok ? 'ok' : 'MISSED'}`,
+        `${String(p99).padStart(5)} / ${String(Math.max(...ours.map((r) => r.p99))).padEnd(5)}  ${String(rawP99).padStart(7)}  ${`${cpu(ours)} (${cpu(raw)})`.padStart(17)}  ${errors}  ${ok ? 'ok' : 'MISSED'}`,
     );
   }
   return pass;

@@ -58,7 +58,7 @@ async function run(o: ClientRun): Promise<Run> {
     })),
   });
   // the replies counted over the time they took, not the mean of whole seconds
-  return { rps: r.requests.total / r.duration, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx + wrong, wrong: first };
+  return { rps: r.requests.total / r.duration, requests: r.requests.total, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx + wrong, wrong: first };
 }
 
 for await (const line of readline.createInterface({ input: process.stdin })) {

@@ -34,6 +34,7 @@ export class LoadClients {
     );
     return {
       rps: runs.reduce((s, r) => s + r.rps, 0),
+      requests: runs.reduce((s, r) => s + r.requests, 0),
       p99: Math.max(...runs.map((r) => r.p99)),
       errors: runs.reduce((s, r) => s + r.errors, 0),
       wrong: runs.find((r) => r.wrong)?.wrong,

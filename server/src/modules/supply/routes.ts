@@ -26,8 +26,10 @@ const Coordinate = (bound: number) => Type.Number({ minimum: -bound, maximum: bo
 
 function orderOf(text: string | undefined): OrderText {
   if (text === undefined || text === '') return DEFAULT_ORDER;
-  if (!(SUPPLY_ORDERS as readonly string[]).includes(text)) throw refuse.invalid('排序方式不正确');
-  return text as OrderText;
+  const at = (SUPPLY_ORDERS as readonly string[]).indexOf(text);
+  if (at < 0) throw refuse.invalid('排序方式不正确');
+  // the list's own text rather than the request's, pieced together by the query's decoding: it is sent to a reader thread
+  return SUPPLY_ORDERS[at] as OrderText;
 }
 
 export const supplyRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<DB>; read: DbHandle['read']; objects: SharedShelf }> = async (app, { db, read, objects }) => {
