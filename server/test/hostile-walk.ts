@@ -171,17 +171,19 @@ export async function walk(list: Probe[], caller: Caller, send: (p: Probe, heade
       // A connection the machine dropped (a busy CI host) is sent again after a pause; a request
       // the server cannot survive fails every time and is the fault this walk looks for.
       let reply: Reply | undefined;
+      let lost = '';
       for (const pause of [0, 250, 1000]) {
-        await new Promise((r) => setTimeout(r, pause));
+        if (pause) await new Promise((r) => setTimeout(r, pause));
         try {
           reply = await send(p, caller.headers);
           break;
         } catch (err) {
-          result.retried.push(`${what}: ${failure(err)}`);
+          lost = `${what}: ${failure(err)}`;
+          result.retried.push(lost);
         }
       }
       if (!reply) {
-        result.failed.push(result.retried.at(-1)!);
+        result.failed.push(lost);
         continue;
       }
       if (reply.status === 500) result.http500.push(what);

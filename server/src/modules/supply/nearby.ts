@@ -99,6 +99,11 @@ function reachKey(f: PublicFilter, need: number, from: { lat: number; lng: numbe
   return `${f.herbsId ?? ''}|${f.isGood ?? ''}|${need}|${Math.round(from.lat * 10)}|${Math.round(from.lng * 10)}`;
 }
 
+/** The half side of the square that just holds a page whose last listing lies at `d2`, a little wider so that rounding never makes it fall short. */
+function reachOfPage(d2: number): number {
+  return Math.max(Math.sqrt(d2) * 1.05, LEAST_HALF);
+}
+
 function learnReach(key: string, half: number): void {
   if (!reachOf.has(key) && reachOf.size >= REACH_KEPT) reachOf.delete(reachOf.keys().next().value!);
   reachOf.set(key, half);
@@ -151,8 +156,7 @@ export async function nearbyList(
     const last = found[w.limit - 1];
     if (found.length === w.limit && last!.d2 <= half * half) {
       rows = found;
-      // a little wider than the page reached, so that rounding never makes it fall short
-      learnReach(key, Math.max(Math.sqrt(last!.d2) * 1.05, LEAST_HALF));
+      learnReach(key, reachOfPage(last!.d2));
       break;
     }
   }
@@ -169,7 +173,7 @@ export async function nearbyList(
     })) as NearRow[];
     // a full page says how far it reached; a short one tries the widest square first next time, in case the market grew
     const last = rows[w.limit - 1];
-    learnReach(key, last ? Math.max(Math.sqrt(last.d2) * 1.05, LEAST_HALF) : WIDEST_HALF);
+    learnReach(key, last ? reachOfPage(last.d2) : WIDEST_HALF);
   }
 
   const list: SupplyListRow[] = [];
