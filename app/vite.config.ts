@@ -1,4 +1,4 @@
-import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -80,46 +80,6 @@ function pageTemplate(): Plugin {
   };
 }
 
-/**
- * The route table loads every screen lazily, so the build cannot know that
- * the page opens on the home screen: without a hint its chunk, its imports
- * and its CSS are only asked for after the entry script has run, a chain of
- * round trips. The page names them itself, to be fetched beside the entry.
- */
-function preloadEntryScreen(screen: string): Plugin {
-  return {
-    name: 'sorvane:preload-entry-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return;
-        const chunk = (name: string) => bundle[name] as Rolldown.OutputChunk;
-        const chunks = Object.values(bundle).filter((f) => f.type === 'chunk');
-        const home = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(screen));
-        const entry = chunks.find((c) => c.isEntry);
-        if (!home || !entry) throw new Error(`no chunk for the entry screen ${screen}`);
-        const closure = (from: Rolldown.OutputChunk, seen = new Set<string>()) => {
-          for (const name of from.imports) {
-            if (seen.has(name)) continue;
-            seen.add(name);
-            closure(chunk(name), seen);
-          }
-          return seen;
-        };
-        // what the entry brings anyway is preloaded by Vite already
-        const loaded = closure(entry).add(entry.fileName);
-        const files = [home.fileName, ...closure(home)].filter((f) => !loaded.has(f));
-        const css = new Set(files.flatMap((f) => [...(chunk(f).viteMetadata?.importedCss ?? [])]));
-        return [
-          ...files.map((f): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' })),
-          ...[...css].map((f): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` }, injectTo: 'head' })),
-        ];
-      },
-    },
-  };
-}
-
 export default defineConfig({
   base: './',
   define: { __APP_VERSION__: JSON.stringify(version) },
@@ -129,7 +89,6 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     stripRemoteFonts(),
     iconFontFile(),
-    preloadEntryScreen('src/pages/index/index.vue'),
     pageTemplate(),
     VitePWA({
       strategies: 'injectManifest',
@@ -194,6 +153,14 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 300,
     manifest: true,
+    rolldownOptions: {
+      onLog(level, log, handler) {
+        // the entry screen is in the entry script on purpose (the screen view imports it);
+        // its route's loader resolves to that module, which is all it has to do
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('src/pages/index/index.vue')) return;
+        handler(level, log);
+      },
+    },
   },
   server: {
     port: 5173,

@@ -1,8 +1,10 @@
 // Prints the bytes the first screen costs on the wire: the entry script with
-// the chunks it preloads, their CSS, the home screen's own chunk and the page,
-// each as the server sends it (the build's .br copy when there is one, else
-// the file itself), beside the .gz a client without brotli gets. Fails when a
-// budget is passed or when a tab screen that is written has no chunk of its own.
+// the chunks it preloads and their CSS (the home screen is built into it), the
+// other tab screens' chunks and the page, each as the server sends it (the
+// build's .br copy when there is one, else the file itself), beside the .gz a
+// client without brotli gets. Fails when a budget is passed, when the home
+// screen has a chunk of its own (its first frame would wait for it), or when
+// another tab screen that is written has none.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -57,30 +59,34 @@ row('entry JS', entryJs, `(limit ${kb(100 * 1024).trim()})  ${entryFiles.filter(
 row('entry CSS', entryCss, `(limit ${kb(40 * 1024).trim()})`);
 
 const missing = [];
-let home = { br: 0, gz: 0 };
+let strayHome = false;
 tabRoutes.forEach((route, i) => {
   const src = `src/${route}.vue`;
-  const label = i === 0 ? `home ${route}` : route;
+  if (i === 0) {
+    // the entry screen's bytes are the entry's: a chunk of its own would be fetched and run a task later
+    strayHome = Boolean(manifest[src]);
+    console.log(`  ${`home ${route}`.padEnd(26)}  ${strayHome ? 'A CHUNK OF ITS OWN' : 'in the entry JS and CSS'}`);
+    return;
+  }
   if (!fs.existsSync(path.join(app, src))) {
-    console.log(`  ${label.padEnd(26)}  not written yet: shows an empty body`);
+    console.log(`  ${route.padEnd(26)}  not written yet: shows an empty body`);
     return;
   }
   if (!manifest[src]) {
     missing.push(route);
-    console.log(`  ${label.padEnd(26)}  NO CHUNK`);
+    console.log(`  ${route.padEnd(26)}  NO CHUNK`);
     return;
   }
-  const s = sent(walk(src));
-  if (i === 0) home = s;
-  row(label, s, i === 0 ? '' : '(on its tab)');
+  row(route, sent(walk(src)), '(on its tab)');
 });
 row('index.html', pageSent, '(compressed per request)');
-const critical = { br: entryJs.br + entryCss.br + home.br + pageSent.br, gz: entryJs.gz + entryCss.gz + home.gz + pageSent.gz };
+const critical = { br: entryJs.br + entryCss.br + pageSent.br, gz: entryJs.gz + entryCss.gz + pageSent.gz };
 row('critical', critical, `(limit ${kb(170 * 1024).trim()})`);
 
 // a classic script without defer or async stops the parser where it stands: the
 // splash and the entry module wait for it to come over the network
 const blocking = [...page.toString('utf8').matchAll(/<script\b([^>]*)>/g)].map((m) => m[1]).filter((a) => /\ssrc=/.test(a) && !/\stype=["']?module|\sdefer|\sasync/.test(a));
 if (blocking.length) fail(`the page holds its parser for ${blocking.map((a) => a.match(/src=["']?([^"'\s>]+)/)?.[1]).join(', ')}: load it with defer`);
+if (strayHome) fail(`the home screen ${tabRoutes[0]} has a chunk of its own: it belongs in the entry (shell/ScreenView.vue imports it)`);
 if (missing.length) fail(`no chunk of its own for ${missing.join(', ')} (folded into another chunk?)`);
 if (entryJs.br > 100 * 1024 || entryCss.br > 40 * 1024 || critical.br > 170 * 1024) fail('the first screen is over its budget');

@@ -2,18 +2,16 @@ import { afterEach, expect, it, vi } from 'vitest';
 
 afterEach(() => vi.unstubAllGlobals());
 
-it('settles once the frame after the screen came in has been painted, not a frame later', async () => {
-  const frames: (() => void)[] = [];
-  vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
+it('settles as soon as the first screen is in the page, without waiting for a frame', async () => {
+  // frames never come: the splash's fade covers the frame that paints the screen
+  const frame = vi.fn();
+  vi.stubGlobal('requestAnimationFrame', frame);
   const { firstScreenPainted, screenDrawn } = await import('./firstPaint');
   let settled = false;
   void firstScreenPainted.then(() => (settled = true));
   screenDrawn();
-  await new Promise((r) => setTimeout(r, 5));
-  expect(settled).toBe(false);
-  expect(frames).toHaveLength(1);
-  frames.shift()!();
-  await new Promise((r) => setTimeout(r, 5));
-  expect(frames).toHaveLength(0);
+  screenDrawn();
+  await Promise.resolve();
   expect(settled).toBe(true);
+  expect(frame).not.toHaveBeenCalled();
 });

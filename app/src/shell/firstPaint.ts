@@ -1,5 +1,5 @@
 /**
- * Settles once the first screen of the run has been drawn (or has failed to
+ * Settles once the first screen of the run is in the page (or has failed to
  * load and shows its line instead), so the launch can lift the splash.
  */
 let settle: () => void = () => undefined;
@@ -7,7 +7,7 @@ export const firstScreenPainted = new Promise<void>((resolve) => (settle = resol
 
 /** Called by each screen when its content is in the DOM; only the first call counts. */
 export function screenDrawn(): void {
-  // the next frame paints the screen: a task queued from its animation callback runs once
-  // that frame is painted, without waiting a frame more (which a busy first second makes long)
-  requestAnimationFrame(() => setTimeout(settle, 0));
+  // no need to wait for the frame: the splash fades over 0.3 s, so the frame that
+  // paints the screen is the fade's first, and taps reach the screen from then on
+  settle();
 }
