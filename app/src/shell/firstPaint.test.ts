@@ -6,9 +6,9 @@ it('settles as soon as the first screen is in the page, without waiting for a fr
   // frames never come: the splash's fade covers the frame that paints the screen
   const frame = vi.fn();
   vi.stubGlobal('requestAnimationFrame', frame);
-  const { firstScreenPainted, screenDrawn } = await import('./firstPaint');
+  const { firstScreenShown, screenDrawn } = await import('./firstPaint');
   let settled = false;
-  void firstScreenPainted.then(() => (settled = true));
+  void firstScreenShown.then(() => (settled = true));
   screenDrawn();
   screenDrawn();
   await Promise.resolve();

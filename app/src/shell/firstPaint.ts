@@ -3,7 +3,7 @@
  * load and shows its line instead), so the launch can lift the splash.
  */
 let settle: () => void = () => undefined;
-export const firstScreenPainted = new Promise<void>((resolve) => (settle = resolve));
+export const firstScreenShown = new Promise<void>((resolve) => (settle = resolve));
 
 /** Called by each screen when its content is in the DOM; only the first call counts. */
 export function screenDrawn(): void {

@@ -1,7 +1,7 @@
 import type { VersionInfo } from '@sorvane/contract';
 import { get } from '../common/lib/request';
 import { closeSplash, downloadFile, installPackage, isInstalledApp, lockPortrait, openUrl, restart, versionName } from '../platform/runtime';
-import { firstScreenPainted } from './firstPaint';
+import { firstScreenShown } from './firstPaint';
 import { GREY, hideLoading, modal, showLoading, toast } from './feedback';
 
 export const SPLASH_MS = 3000;
@@ -10,7 +10,7 @@ export const SPLASH_MS = 3000;
 export function launch(): void {
   setTimeout(closeSplash, SPLASH_MS);
   // in a browser tab the splash only stands in for the page loading: it goes once the first screen is drawn
-  if (!isInstalledApp()) void firstScreenPainted.then(closeSplash);
+  if (!isInstalledApp()) void firstScreenShown.then(closeSplash);
   lockPortrait();
   void checkVersion();
 }

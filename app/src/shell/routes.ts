@@ -25,7 +25,8 @@ export interface RouteDef {
 
 type Def = Omit<RouteDef, 'load' | 'buttons'> & { buttons?: TitleButton[] };
 
-// every screen but the entry screen (which the screen view imports) is its own chunk; a screen whose file is not written yet shows its title bar over an empty body
+// every screen but the entry screen (which the screen view imports) is its own chunk;
+// a screen whose file is not written yet shows its title bar over an empty body
 const screens = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
 const empty = () => import('./EmptyScreen.vue');
 
