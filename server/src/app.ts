@@ -4,6 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config';
 import type { DbHandle } from './db/dialect';
 import { installErrorHandler } from './http/errors';
+import { PARAM_AJV } from './http/params';
 import { compressPlugin } from './http/compression';
 import { formsPlugin } from './http/forms';
 import { authPlugin } from './http/auth';
@@ -55,7 +56,7 @@ export async function buildApp({ config, database, onRoute }: AppDeps): Promise<
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
     bodyLimit: 1_048_576,
     trustProxy: config.trustProxy,
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
+    ajv: { customOptions: { ...PARAM_AJV } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   if (onRoute) app.addHook('onRoute', onRoute);

@@ -102,7 +102,7 @@ export function walkRoutes(routes: RouteOptions[]): WalkRoute[] {
     for (const m of [r.method].flat()) {
       const method = m.toUpperCase();
       if (method !== 'GET' && method !== 'POST') continue;
-      const schema = (method === 'GET' ? r.schema?.querystring : r.schema?.body) as ObjectSchema | undefined;
+      const schema = (method === 'GET' ? (r.schema?.querystring ?? r.config?.queryCheckedByJob) : r.schema?.body) as ObjectSchema | undefined;
       if (schema?.properties) out.push({ method, url: r.url, schema });
     }
   }

@@ -299,6 +299,23 @@ describe('gygl/gyxx/apiList', () => {
     expect(await list({ order })).toMatchObject({ code: Code.INVALID_PARAM, msg: '排序方式不正确' });
   });
 
+  // the list's reader thread checks its own query: each refusal must come back as the route's own would
+  it.each([
+    ['a page size over the cap', { pageSize: 10_000 }, '参数 pageSize 超出范围'],
+    ['a latitude off the map', { longitude: 115.78, latitude: 91 }, '参数 latitude 超出范围'],
+    ['a herb that is not a number', { herbsId: 'abc' }, '参数 herbsId 格式不正确'],
+    ['a page that is not finite', { page: '1e999' }, '参数 page 格式不正确'],
+    ['an order text too long', { order: 'x'.repeat(41) }, '参数 order 不能超过 40 个字符'],
+    ['own listings with no user', { type: 'my', herbsId: '' }, '缺少参数 userId'],
+  ])('refuses %s as a bad parameter', async (_name, query, msg) => {
+    expect(await list(query)).toEqual({ code: Code.INVALID_PARAM, msg, data: null });
+  });
+
+  it('reads an empty number as not sent and drops parameters it does not know', async () => {
+    const res = await list({ isGood: '', page: '', unknown: 'x' });
+    expect(res).toMatchObject({ code: Code.OK, data: { total: 4 } });
+  });
+
   it('answers the owner every status and others only what is on sale', async () => {
     const mine = await list({ userId: owner.userId, type: 'my', herbsId: '' }, owner.headers);
     expect(idsOf(mine)).toEqual(expect.arrayContaining(Object.values(ids)));

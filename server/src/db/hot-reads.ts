@@ -18,8 +18,9 @@ import type { DB } from './schema';
  * are any, else where it is called. A busy list moves its rows' work and its
  * serializing off the main thread with it, so it answers a reply's text.
  * Arguments and results cross threads by structured clone, and a job only
- * reads: checks and refusals belong to the route before it. Jobs a thread can
- * run are those its entry module hands to `serveReads`.
+ * reads: checks and refusals belong to the route before it, unless the route
+ * leaves its query's check to the job (`RouteExtras.queryCheckedByJob`). Jobs
+ * a thread can run are those its entry module hands to `serveReads`.
  */
 export interface ReadJob<A, R> {
   readonly name: string;

@@ -37,6 +37,18 @@ export class Refusal extends Error {
   }
 }
 
+/**
+ * A refusal as a read job answers it: thrown across threads an error keeps
+ * only its message, so a job that refuses answers this, and `sendLater`
+ * throws it as the Refusal again.
+ */
+export interface Refused {
+  readonly refused: CodeValue;
+  readonly msg: string;
+}
+
+export const refused = (r: Refusal): Refused => ({ refused: r.code, msg: r.message });
+
 export const refuse = {
   invalid: (msg?: string) => new Refusal(Code.INVALID_PARAM, msg),
   notLoggedIn: () => new Refusal(Code.NOT_LOGGED_IN),

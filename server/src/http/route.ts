@@ -11,8 +11,9 @@ import type {
   RouteHandlerMethod,
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TSchema } from '@sinclair/typebox';
 import { endpointMethods, type EnvelopePath, type RawOf, type RawPath, type ReplyOf } from '@sorvane/contract';
-import type { EncodedText, JsonText } from './envelope';
+import { Refusal, type EncodedText, type JsonText, type Refused } from './envelope';
 import type { ExpiredLogin } from './auth';
 
 /** The `/api` plugin's instance, whose schemas are TypeBox's. */
@@ -55,14 +56,14 @@ declare const later: unique symbol;
 export type Later<T> = void & { readonly [later]?: T };
 
 /**
- * Sends a read job's text once it comes (`sendText`), and a failed read as a
- * thrown error would be; the handler, not async, answers this. Fastify then
- * adopts no promise of the handler's own: on the busiest lists each async
- * step that hands the reply on costs the main thread.
+ * Sends a read job's text once it comes (`sendText`), and a failed read or
+ * the job's refusal as a thrown error would be; the handler, not async,
+ * answers this. Fastify then adopts no promise of the handler's own: on the
+ * busiest lists each async step that hands the reply on costs the main thread.
  */
-export function sendLater<T>(reply: FastifyReply, pending: Promise<JsonText<T> | EncodedText<T>>): Later<T> {
+export function sendLater<T>(reply: FastifyReply, pending: Promise<JsonText<T> | EncodedText<T> | Refused>): Later<T> {
   pending.then(
-    (out) => sendText(reply, out),
+    (out) => (typeof out === 'object' && 'refused' in out ? reply.send(new Refusal(out.refused, out.msg)) : sendText(reply, out)),
     (err: unknown) => reply.send(err),
   );
 }
@@ -76,15 +77,40 @@ export type RawReply<P extends RawPath> = RawOf<P> | JsonText<RawOf<P>> | Answer
 /** An async handler; or one that answers at once, or with `sendLater`. */
 type Handler<S extends FastifySchema, R> = (req: ApiRequest<S>, reply: FastifyReply) => Promise<R> | R | Later<R>;
 
-/** Route options beside the schema: `compress: false` for a route whose replies come compressed already (`sendText`). */
+/** Route options beside the schema. */
 export interface RouteExtras {
+  /** for a route whose replies come compressed already (`sendText`) */
   compress?: false;
+  /**
+   * The query's schema, for a route whose read job checks its own query where
+   * it runs (`paramCheck`), in a reader thread: the main thread, which every
+   * request waits on, then only hands the query over. Fastify does not check
+   * it (the route declares no querystring), so the handler's `req.query` is
+   * unchecked text; the route's config keeps the schema for whoever lists
+   * the routes' parameters.
+   */
+  queryCheckedByJob?: TSchema;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** see `RouteExtras.queryCheckedByJob` */
+    queryCheckedByJob?: TSchema;
+  }
 }
 
 function register<S extends FastifySchema>(app: Api, path: EnvelopePath | RawPath, schema: S, handler: Handler<S, unknown>, extras: RouteExtras = {}): void {
   // the reply's type is held by route()/rawRoute(); Fastify's own reply typing would ask for a response schema
   const h = handler as unknown as RouteHandlerMethod<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, RouteGenericInterface, unknown, S, TypeBoxTypeProvider>;
-  app.route<RouteGenericInterface, unknown, S>({ method: endpointMethods[path], url: `/${path}`, schema, handler: h, ...extras });
+  const { queryCheckedByJob, ...options } = extras;
+  app.route<RouteGenericInterface, unknown, S>({
+    method: endpointMethods[path],
+    url: `/${path}`,
+    schema,
+    handler: h,
+    ...options,
+    ...(queryCheckedByJob ? { config: { queryCheckedByJob } } : {}),
+  });
 }
 
 /**
