@@ -29,9 +29,10 @@ const SMOKE = process.env.BENCH_SMOKE === '1';
 const env = (name: string, fallback: number, smoke: number) => Number(process.env[name] ?? (SMOKE ? smoke : fallback));
 const LISTINGS = env('BENCH_LISTINGS', 1_000_000, 3000);
 const HERBS = env('BENCH_HERBS', 400, 20);
-// more, shorter rounds: on a shared machine the speed drifts within seconds
-const ROUNDS = env('BENCH_ROUNDS', 7, 1);
-const SECONDS = env('BENCH_SECONDS', 3, 0.3);
+// more, shorter rounds: on a shared machine the speed of a run beside the next moves by a tenth or more,
+// as much in a short run as in a long one, so only the number of rounds narrows a median (see the architecture notes)
+const ROUNDS = env('BENCH_ROUNDS', 15, 1);
+const SECONDS = env('BENCH_SECONDS', 2, 0.3);
 const CONNECTIONS = env('BENCH_CONNECTIONS', 100, 10);
 // the processes the load comes from (see LoadClients)
 const CLIENTS = env('BENCH_CLIENTS', 3, 2);
