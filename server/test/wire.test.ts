@@ -91,6 +91,9 @@ describe('API replies', () => {
     const plain = await fetchAs(list);
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    // the job's own UTF-8 bytes: typed and measured as a text reply would be
+    expect(plain.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(Number(plain.headers['content-length'])).toBe(plain.rawPayload.length);
     const envelope = plain.json();
     expect(envelope).toMatchObject({ code: 0, data: { total: 12 } });
     for (const accept of ['gzip', 'br', 'gzip, deflate, br, zstd', '*', 'x-gzip']) {
@@ -107,9 +110,13 @@ describe('API replies', () => {
     expect(refused.headers['content-encoding']).toBeUndefined();
   });
 
-  it('a small reply goes as it is', async () => {
-    const res = await fetchAs('/api/app/main/getVersion', 'gzip, br');
+  it.each([
+    ['a small reply', '/api/app/main/getVersion'],
+    ['a list page under the threshold', '/api/gygl/gyxx/apiList?page=1&pageSize=1'],
+  ])('%s goes as it is', async (_, url) => {
+    const res = await fetchAs(url, 'gzip, br');
     expect(res.headers['content-encoding']).toBeUndefined();
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
     expect(res.json()).toMatchObject({ code: 0 });
   });
 });

@@ -38,11 +38,18 @@ export function replyEncoding(headers: IncomingHttpHeaders): ReplyEncoding | nul
   return negotiate(accept.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), ENCODINGS);
 }
 
-/** A reply's text in the encoding asked for, at the levels above; as it is under the threshold or with none asked. */
-export function encodedText<T>(text: JsonText<T>, encoding: ReplyEncoding | null): JsonText<T> | EncodedText<T> {
-  if (encoding === null) return text;
-  const bytes = Buffer.from(text);
-  if (bytes.length < replyCompression.threshold!) return text;
+const utf8 = new TextEncoder();
+
+/**
+ * A reply's bytes in the encoding asked for, at the levels above; its UTF-8
+ * bytes as they are (`encoding` null) under the threshold or with none asked.
+ * Bytes, not the text: the main thread then writes them out as they are,
+ * where a text is measured and encoded there again on every reply.
+ */
+export function encodedText<T>(text: JsonText<T>, encoding: ReplyEncoding | null): EncodedText<T> {
+  // its own buffer, sized to the text: a pooled Buffer would send its whole pool to the main thread
+  const bytes = utf8.encode(text);
+  if (encoding === null || bytes.length < replyCompression.threshold!) return { encoding: null, body: bytes };
   const body = encoding === 'gzip' ? zlib.gzipSync(bytes, replyCompression.zlibOptions) : zlib.brotliCompressSync(bytes, replyCompression.brotliOptions);
   return { encoding, body };
 }

@@ -11,9 +11,9 @@ export type JsonText<T> = string & { readonly [textOf]: T };
 
 export type ReplyEncoding = 'gzip' | 'br';
 
-/** A reply's text compressed where it was written (a read job's), with its encoding; `of` only types it. */
+/** A reply's bytes made where its text was written (a read job's): compressed in `encoding`, or (null) plain UTF-8; `of` only types it. */
 export interface EncodedText<T> {
-  readonly encoding: ReplyEncoding;
+  readonly encoding: ReplyEncoding | null;
   readonly body: Uint8Array;
   readonly of?: T;
 }

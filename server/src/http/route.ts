@@ -39,14 +39,14 @@ declare const sentText: unique symbol;
 export type SentText<T> = FastifyReply & { readonly [sentText]: T };
 
 /**
- * Sends a read job's text as the JSON reply, or its compressed text with the
- * headers @fastify/compress would set (for a route registered with
+ * Sends a read job's text or bytes as the JSON reply; compressed bytes with
+ * the headers @fastify/compress would set (for a route registered with
  * `{ compress: false }`, whose job compressed it).
  */
 export function sendText<T>(reply: FastifyReply, out: JsonText<T> | EncodedText<T>): SentText<T> {
   reply.type('application/json; charset=utf-8');
   if (typeof out === 'string') return reply.send(out) as SentText<T>;
-  reply.header('vary', 'accept-encoding').header('content-encoding', out.encoding);
+  if (out.encoding !== null) reply.header('vary', 'accept-encoding').header('content-encoding', out.encoding);
   return reply.send(Buffer.from(out.body.buffer, out.body.byteOffset, out.body.byteLength)) as SentText<T>;
 }
 

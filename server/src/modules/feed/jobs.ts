@@ -2,7 +2,7 @@ import fastJson from 'fast-json-stringify';
 import type { ReplyOf } from '@sorvane/contract';
 import { readJob } from '../../db/hot-reads';
 import { encodedText } from '../../http/compression';
-import { jsonText, ok, type EncodedText, type JsonText, type ReplyEncoding } from '../../http/envelope';
+import { jsonText, ok, type EncodedText, type ReplyEncoding } from '../../http/envelope';
 import type { PageWindow } from '../../http/paging';
 import { Envelope, ListOf } from '../../http/schemas';
 import { postPage, type FeedScope } from './queries';
@@ -27,6 +27,6 @@ const listReply = fastJson(Envelope(ListOf(FeedPostSchema)));
  * compressed where the reads run (see ReadJob): the page, its likers, the
  * serializing and the compressing leave the main thread together.
  */
-export const feedListJob = readJob('feed.list', async (db, a: FeedListArgs): Promise<JsonText<ListReply> | EncodedText<ListReply>> =>
+export const feedListJob = readJob('feed.list', async (db, a: FeedListArgs): Promise<EncodedText<ListReply>> =>
   encodedText(jsonText(listReply, ok(await postPage(db, a.scope, a.window, a.viewer))), a.encoding),
 );

@@ -3,7 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { SUPPLY_GOOD, SUPPLY_NOT_GOOD, SUPPLY_ON_SALE, SUPPLY_ORDERS, SUPPLY_REFUSED, SUPPLY_UNDER_REVIEW, type ListData, type ReplyOf, type SupplyListRow } from '@sorvane/contract';
 import { readJob } from '../../db/hot-reads';
 import { encodedText } from '../../http/compression';
-import { jsonText, ok, refuse, refused, Refusal, type EncodedText, type JsonText, type Refused, type ReplyEncoding } from '../../http/envelope';
+import { jsonText, ok, refuse, refused, Refusal, type EncodedText, type Refused, type ReplyEncoding } from '../../http/envelope';
 import { pageWindow } from '../../http/paging';
 import { paramCheck } from '../../http/params';
 import { Envelope, Id, ListOf, Paging, Params, Text } from '../../http/schemas';
@@ -85,7 +85,7 @@ function whichList(q: Static<typeof SupplyListQuery>, caller: number | null): Wh
  * its page read, written out as the reply's text and compressed where the
  * reads run (see ReadJob), so the main thread only passes it on.
  */
-export const supplyListJob = readJob('supplies.list', async (db, a: SupplyListArgs): Promise<JsonText<ListReply> | EncodedText<ListReply> | Refused> => {
+export const supplyListJob = readJob('supplies.list', async (db, a: SupplyListArgs): Promise<EncodedText<ListReply> | Refused> => {
   const refusal = checkQuery(a.query);
   if (refusal) return refused(refusal);
   const w = whichList(a.query as Static<typeof SupplyListQuery>, a.caller);
