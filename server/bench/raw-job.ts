@@ -19,6 +19,8 @@ export interface RawQuery {
   rowMark?: string;
   /** the app's reply, byte for byte */
   reply: string;
+  /** the list's job answered its reply's UTF-8 bytes rather than its text, and so does the raw work */
+  bytes?: true;
   /** the login headers it went out with */
   headers?: Record<string, string>;
   /** one of the other lists (`query` is then its whole path), raw at `/bench/plain/<key>` */
@@ -35,14 +37,17 @@ export interface RawArgs {
 
 // each thread reads the captured queries once, so a request carries only their key
 let captured: Record<string, RawQuery> | null = null;
+// and the replies' bytes, for the lists that answer bytes: written once, as the text is
+const bytesOf = new Map<string, Uint8Array>();
 
 /**
  * The yardstick of the lists: in a reader thread, as the app's list runs, the
- * very statements the app ran, answering the very text the app answered.
- * It builds no query, converts no row and serializes nothing; what the app
- * spends beside it is the framework's.
+ * very statements the app ran, answering the very text the app answered
+ * (its bytes, where the app's job answers bytes). It builds no query,
+ * converts no row and serializes nothing; what the app spends beside it is
+ * the framework's.
  */
-export const rawJob = readJob('bench.raw', async (db, a: RawArgs): Promise<string> => {
+export const rawJob = readJob('bench.raw', async (db, a: RawArgs): Promise<string | Uint8Array> => {
   captured ??= JSON.parse(fs.readFileSync(a.file, 'utf8')) as Record<string, RawQuery>;
   const q = captured[a.key];
   if (!q) throw new Error(`no captured query ${a.key}`);
@@ -54,5 +59,8 @@ export const rawJob = readJob('bench.raw', async (db, a: RawArgs): Promise<strin
     if (i === q.listAt) page = rows;
   }
   if (q.listAt >= 0 && page.length !== q.rows) throw new Error(`${a.key}: ${page.length} rows, ${q.rows} expected`);
-  return q.reply;
+  if (!q.bytes) return q.reply;
+  let bytes = bytesOf.get(a.key);
+  if (!bytes) bytesOf.set(a.key, (bytes = new TextEncoder().encode(q.reply)));
+  return bytes;
 });

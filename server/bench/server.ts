@@ -58,10 +58,12 @@ app.get('/bench/elu', (_req, reply) => {
 });
 
 const capturedFile = path.join(path.dirname(file), `bench-queries-${process.pid}.json`);
+// a reply's bytes go out as a Buffer over them, as the app's lists send theirs (`sendText`)
+const body = (out: string | Uint8Array) => (typeof out === 'string' ? out : Buffer.from(out.buffer, out.byteOffset, out.byteLength));
 app.get<{ Params: { key: string } }>('/bench/raw/:key', (req, reply) => {
   const args: RawArgs = { file: capturedFile, key: req.params.key };
   database.read(rawJob, args).then(
-    (text) => reply.header('content-type', 'application/json; charset=utf-8').send(text),
+    (out) => reply.header('content-type', 'application/json; charset=utf-8').send(body(out)),
     (err: Error) => reply.send(err),
   );
 });
@@ -69,13 +71,26 @@ app.get<{ Params: { key: string } }>('/bench/raw/:key', (req, reply) => {
 const herbIds = database.sqlite!.prepare('select id from herbs order by sort, id limit 20').pluck().all() as number[];
 let ran: CompiledQuery[] = [];
 const logged = open((q) => ran.push(q));
-const capturing = await buildApp({ config, database: logged });
+// whether the list's job answered its reply's bytes or its text: the raw route answers the same way
+let answeredBytes = false;
+const capturing = await buildApp({
+  config,
+  database: {
+    ...logged,
+    read: async (job, args) => {
+      const out = await logged.read(job, args);
+      answeredBytes = typeof out === 'object' && out !== null && 'body' in out;
+      return out;
+    },
+  },
+});
 const captured: Record<string, RawQuery> = {};
 for (const c of benchCases(herbIds)) {
   for (const [k, query] of c.queries.entries()) {
     // asked once before: what a list learns from its first answer (the nearby search's reach) is then learnt, as in the threads under load
     await capturing.inject({ url: `/api/${c.path ?? 'gygl/gyxx/apiList'}?${query}` });
     ran = [];
+    answeredBytes = false;
     const res = await capturing.inject({ url: `/api/${c.path ?? 'gygl/gyxx/apiList'}?${query}` });
     const body = res.json() as { code: number; data: { list: unknown[]; total: number } };
     // the yardstick is only as good as the reply it copies: a full page, or what is left of the total
@@ -92,6 +107,7 @@ for (const c of benchCases(herbIds)) {
       listAt: ran.length - 1 - [...ran].reverse().findIndex(isList),
       rows: want,
       reply: res.body,
+      ...(answeredBytes ? { bytes: true as const } : {}),
     };
     if (k === 0) process.stdout.write(`${JSON.stringify({ case: c.name, statements: ran.map((q) => q.sql) })}\n`);
   }
@@ -191,8 +207,8 @@ app.get<{ Params: { key: string } }>('/bench/plain/:key', async (req, reply) => 
   if (!run) throw new Error(`no captured list ${req.params.key}`);
   for (const w of run) await Promise.all(w.map((q) => database.db.executeQuery(q)));
   const q = captured[req.params.key]!;
-  const text = q.jobStatements ? await database.read(rawJob, { file: capturedFile, key: req.params.key }) : q.reply;
-  return reply.header('content-type', 'application/json; charset=utf-8').send(text);
+  const out = q.jobStatements ? await database.read(rawJob, { file: capturedFile, key: req.params.key }) : q.reply;
+  return reply.header('content-type', 'application/json; charset=utf-8').send(body(out));
 });
 fs.writeFileSync(capturedFile, JSON.stringify(captured));
 
