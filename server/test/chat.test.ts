@@ -254,6 +254,8 @@ describe('presence and unread', () => {
     await h.app.chat.store.flushed();
     expect((await api(b, 'app/message/apiUnReadCount')).data.unReadCount).toBe(1);
     receiver.send(status(b.userId, a.userId, true));
+    // reading was false already: the going to the background is seen only once the opening was
+    await vi.waitFor(() => expect(reading()).toBe(true));
     receiver.send({ fromUser: b.userId, toUser: '', msgType: 'offline', type: 'chatStatus', content: 'offline', res: '' });
     await vi.waitFor(() => expect(reading()).toBe(false));
     sender.send(chatText(a.userId, b.userId, 'in the background'));
