@@ -73,13 +73,14 @@ let ran: CompiledQuery[] = [];
 const logged = open((q) => ran.push(q));
 // whether the list's job answered its reply's bytes or its text: the raw route answers the same way
 let answeredBytes = false;
+const isBytes = (out: unknown) => typeof out === 'object' && out !== null && 'body' in out;
 const capturing = await buildApp({
   config,
   database: {
     ...logged,
     read: async (job, args) => {
       const out = await logged.read(job, args);
-      answeredBytes = typeof out === 'object' && out !== null && 'body' in out;
+      answeredBytes = isBytes(out);
       return out;
     },
   },
@@ -138,7 +139,9 @@ if (process.env.BENCH_PLAIN === '1') {
     read: async (job, args) => {
       inJob = true;
       try {
-        return await opened.read(job, args);
+        const out = await opened.read(job, args);
+        answeredBytes = isBytes(out);
+        return out;
       } finally {
         inJob = false;
       }
@@ -174,6 +177,7 @@ if (process.env.BENCH_PLAIN === '1') {
     for (const [k, query] of c.queries.entries()) {
       const headers = c.as ? logins[c.as] : {};
       plainRan = [];
+      answeredBytes = false;
       const url = `/api/${c.path}?${query}`;
       const res = await plainApp.inject({ url, headers });
       const body = res.json() as { code: number; data: { list: unknown[]; total?: number } };
@@ -194,6 +198,7 @@ if (process.env.BENCH_PLAIN === '1') {
       captured[key] = {
         query: url, statements: statementsOf(plainRan), listAt: -1, rows, rowMark: `"${field}":`, reply: res.body, headers, plain: true,
         ...(inside.length ? { jobStatements: statementsOf(inside) } : {}),
+        ...(answeredBytes ? { bytes: true as const } : {}),
       };
       if (k === 0) process.stdout.write(`${JSON.stringify({ case: c.name, statements: plainRan.map((r) => r.q.sql), steps: plainRuns[key].length + (inside.length ? 1 : 0), inJob: inside.length })}\n`);
     }
