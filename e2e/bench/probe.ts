@@ -96,7 +96,13 @@ export async function phonePage(context: BrowserContext, hideSplash: boolean) {
     const started = Date.now();
     for (;;) {
       if (Date.now() - started > 20_000) throw new Error(`the tab bar of ${url} never took a tap`);
-      await page.touchscreen.tap(Math.round(((TAB + 0.5) * width) / 5), height - 25);
+      const x = Math.round(((TAB + 0.5) * width) / 5);
+      const y = height - 25;
+      // only a tap on the tab bar: one that lands on the screen below it while the page is still laid out would open another screen
+      const onTab = await page
+        .evaluate(([px, py]) => Boolean(document.elementFromPoint(px!, py!)?.closest('[role=tab]')), [x, y])
+        .catch(() => false);
+      if (onTab) await page.touchscreen.tap(x, y);
       const switched = await page
         .evaluate((i) => document.querySelectorAll('[role=tab]')[i]?.getAttribute('aria-selected') === 'true', TAB)
         // the page may still be between documents
